@@ -1,0 +1,127 @@
+import express from 'express';
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import FSFilesAdapter from '@parse/fs-files-adapter';
+import * as ParseServerModule from 'parse-server';
+import type { ServerConfig } from './config.ts';
+import { startEmbeddedPostgres, type Database } from './database.ts';
+import { schemaDefinitions } from './schema.ts';
+import { defineCloud, type CloudContext } from './cloud/main.ts';
+import { loadSecrets } from './config.ts';
+import { mountLocalRoutes } from './routes.ts';
+
+type ParseServerClass = new (o: object) => ParseServerInstance;
+// The package is CommonJS; tsx and Vite expose its exports under different names.
+const parseServerExports = ParseServerModule as unknown as { ParseServer?: ParseServerClass; default?: { ParseServer?: ParseServerClass } | ParseServerClass };
+const ParseServer: ParseServerClass =
+  parseServerExports.ParseServer ??
+  (typeof parseServerExports.default === 'function' ? parseServerExports.default : parseServerExports.default!.ParseServer!);
+interface ParseServerInstance {
+  app: express.Express;
+  start(): Promise<unknown>;
+  handleShutdown(): Promise<void>;
+  config: { state?: string };
+}
+
+export interface RunningServer {
+  config: ServerConfig;
+  /** Address of the app, e.g. http://127.0.0.1:1337 */
+  url: string;
+  /** Address of the Parse endpoint, e.g. http://127.0.0.1:1337/v1 */
+  serverUrl: string;
+  databaseUri: string;
+  stop(): Promise<void>;
+}
+
+export const MOUNT_PATH = '/v1';
+
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException) => {
+      reject(e.code === 'EADDRINUSE' ? new Error(`Port ${port} is already in use; set PORT to a free port.`) : e);
+    };
+    server.once('error', onError);
+    server.listen(port, () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+/** Starts the database (unless one is configured), Parse Server at /v1 and the built app at /. */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const log = (m: string) => {
+    if (!config.silent) console.log(m);
+  };
+  const secrets = loadSecrets(config.dataDir);
+  const app = express();
+  app.disable('x-powered-by');
+  const httpServer = http.createServer(app);
+  const port = await listen(httpServer, config.port);
+  const localUrl = `http://127.0.0.1:${port}`;
+  const publicUrl = config.publicUrl || `http://localhost:${port}`;
+
+  let db: Database | undefined;
+  let parse: ParseServerInstance | undefined;
+  const stop = async () => {
+    await new Promise<void>((resolve) => {
+      httpServer.closeAllConnections?.();
+      httpServer.close(() => resolve());
+    });
+    await parse?.handleShutdown().catch(() => {});
+    await db?.stop();
+  };
+
+  try {
+    let databaseUri = config.databaseUri;
+    if (!databaseUri) {
+      db = await startEmbeddedPostgres(config.dataDir, secrets.dbPassword, log);
+      databaseUri = db.uri;
+    }
+    const filesDir = path.join(config.dataDir, 'files');
+    const ctx: CloudContext = { config, publicUrl, uploadSecret: secrets.uploadSecret, dataDir: config.dataDir };
+    parse = new ParseServer({
+      databaseURI: databaseUri,
+      appId: config.appId,
+      masterKey: config.masterKey,
+      masterKeyIps: ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
+      serverURL: `${localUrl}${MOUNT_PATH}`,
+      publicServerURL: `${publicUrl}${MOUNT_PATH}`,
+      cloud: () => defineCloud(ctx),
+      filesAdapter: new FSFilesAdapter({ filesSubDirectory: path.relative(path.resolve('files'), filesDir) }),
+      schema: { definitions: schemaDefinitions(), lockSchemas: true, strict: false, deleteExtraFields: false, recreateModifiedFields: false },
+      allowClientClassCreation: false,
+      allowExpiredAuthDataToken: false,
+      enforcePrivateUsers: true,
+      expireInactiveSessions: true,
+      revokeSessionOnPasswordReset: true,
+      enableAnonymousUsers: false,
+      encodeParseObjectInCloudFunction: true,
+      logLevel: config.silent ? 'error' : 'warn',
+      silent: config.silent,
+      rateLimit: [
+        { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
+        { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5, zone: 'ip' },
+      ],
+      pages: { enableRouter: true },
+      enableInsecureAuthAdapters: false,
+      databaseOptions: { allowPublicExplain: false },
+    });
+    await parse.start();
+    app.use(MOUNT_PATH, parse.app);
+    mountLocalRoutes(app, ctx);
+    if (existsSync(config.appDir)) {
+      app.use(express.static(config.appDir, { index: 'index.html', maxAge: '1h' }));
+    } else {
+      app.get('/', (_req, res) => {
+        res.type('text').send('The app is not built: run "npm run build".');
+      });
+    }
+    return { config, url: localUrl, serverUrl: `${localUrl}${MOUNT_PATH}`, databaseUri, stop };
+  } catch (e) {
+    await stop().catch(() => {});
+    throw e;
+  }
+}

@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Settings of one server process, read from the environment with safe local defaults. */
+export interface ServerConfig {
+  port: number;
+  dataDir: string;
+  databaseUri?: string;
+  appId: string;
+  masterKey: string;
+  publicUrl: string;
+  /** Served at "/" when present. */
+  appDir: string;
+  s3?: { bucket: string; region: string; endpoint?: string; accessKeyId: string; secretAccessKey: string };
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Quiet logs for tests. */
+  silent: boolean;
+}
+
+interface Secrets {
+  masterKey: string;
+  dbPassword: string;
+  /** Signs upload policies of the local video store. */
+  uploadSecret: string;
+}
+
+const SECRETS_FILE = 'secrets.json';
+
+/**
+ * Keys that must never reach the repository or the app: made once per data folder and kept there,
+ * readable by the owner only.
+ */
+export function loadSecrets(dataDir: string): Secrets {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SECRETS_FILE);
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const secrets: Secrets = {
+    masterKey: stored.masterKey ?? randomBytes(24).toString('hex'),
+    dbPassword: stored.dbPassword ?? randomBytes(18).toString('hex'),
+    uploadSecret: stored.uploadSecret ?? randomBytes(24).toString('hex'),
+  };
+  if (JSON.stringify(stored) !== JSON.stringify(secrets)) {
+    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  }
+  return secrets;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const port = overrides.port ?? Number(env.PORT ?? 1337);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? '.data');
+  const production = env.NODE_ENV === 'production';
+  if (production && !env.MASTER_KEY) throw new Error('MASTER_KEY must be set when NODE_ENV=production');
+  if (production && !env.PUBLIC_URL) throw new Error('PUBLIC_URL must be set when NODE_ENV=production');
+  const secrets = loadSecrets(dataDir);
+  const s3 = env.S3_BUCKET
+    ? {
+        bucket: env.S3_BUCKET,
+        region: env.S3_REGION ?? 'ap-northeast-1',
+        endpoint: env.S3_ENDPOINT,
+        accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      }
+    : undefined;
+  return {
+    port,
+    dataDir,
+    databaseUri: env.DATABASE_URI || undefined,
+    appId: env.APP_ID ?? 'vanto',
+    masterKey: env.MASTER_KEY ?? secrets.masterKey,
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/$/, ''),
+    appDir: path.resolve(env.APP_DIR ?? 'dist'),
+    s3,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM ?? 'noreply@localhost',
+    silent: env.VANTO_SILENT === '1',
+    ...overrides,
+  };
+}

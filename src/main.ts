@@ -1,0 +1,29 @@
+import { createApp, type App as VueApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './styles/theme.css';
+import App from './App.vue';
+import { settings } from './settings';
+import { initBackend } from './platform/parse';
+import { sanitizeImageSrc, sanitizeLinkHref } from './platform/url_policy';
+
+export interface VantoModule extends VueApp {
+  /** The two settings handed to the back-end client (read again by the push registration). */
+  apiKey: { appID: string; serverUrl: string };
+}
+
+function createVanto(): VantoModule {
+  const app = createApp(App) as VantoModule;
+  app.use(IonicVue, { mode: 'ios' });
+  app.apiKey = { appID: settings.appID, serverUrl: settings.serverUrl };
+  app.config.globalProperties.$imageSrc = sanitizeImageSrc;
+  app.config.globalProperties.$linkHref = sanitizeLinkHref;
+  initBackend(app.apiKey.appID, app.apiKey.serverUrl);
+  return app;
+}
+
+export const Vanto = createVanto();
+Vanto.mount('#app');

@@ -1,0 +1,1 @@
+export { VtDataIOHelper } from '../data_io_helper';

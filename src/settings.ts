@@ -1,0 +1,29 @@
+/**
+ * Settings of the app, fixed at build time from the environment (VITE_*). Nothing here is a secret:
+ * the application id and the server address are what every client sends.
+ */
+const env = import.meta.env as Record<string, string | undefined>;
+
+function defaultServerUrl(): string {
+  // The app is served by the same process as the back end, which answers at /v1.
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return `${location.origin}/v1`;
+  return 'http://localhost:1337/v1';
+}
+
+export const settings = {
+  appID: env.VITE_APP_ID ?? 'vanto',
+  serverUrl: env.VITE_SERVER_URL ?? defaultServerUrl(),
+  /** Usage analytics tracker id. */
+  trackerId: env.VITE_TRACKER_ID ?? 'UA-00000000-0',
+  /** Bucket that videos are uploaded to ("" = the server's own local store). */
+  videoBucketUrl: env.VITE_VIDEO_BUCKET_URL ?? '',
+  /** Push sender id (Android). */
+  pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
+  store: {
+    iosUrl: env.VITE_STORE_IOS_URL ?? 'https://apps.apple.com/jp/app/id0000000000',
+    androidUrl: env.VITE_STORE_ANDROID_URL ?? 'https://play.google.com/store/apps/details?id=jp.vanto.app',
+    providerToken: env.VITE_STORE_PROVIDER_TOKEN ?? '',
+  },
+};
+
+export type Settings = typeof settings;

@@ -1,0 +1,36 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { enableMasterKey, freshClient, master, Parse, rest, uniqueName } from './helpers/backend.ts';
+
+describe('test server', () => {
+  beforeAll(async () => {
+    await freshClient();
+    enableMasterKey();
+  });
+
+  it('answers its health check', async () => {
+    const res = await rest('GET', '/health');
+    expect(res.body).toEqual({ status: 'ok' });
+  });
+
+  it('stores an object and reads it back; an anonymous client cannot read an owner-only object', async () => {
+    const username = uniqueName('harness');
+    const user = new Parse.User();
+    user.set({ username, password: 'pass-1234' });
+    const acl = new Parse.ACL();
+    await user.save(null, master());
+    acl.setReadAccess(user.id!, true);
+    acl.setWriteAccess(user.id!, true);
+    user.setACL(acl);
+    await user.save(null, master());
+
+    const loggedIn = await Parse.User.logIn(username, 'pass-1234');
+    loggedIn.set('nickname', '山田 太郎');
+    await loggedIn.save();
+    const again = await new Parse.Query(Parse.User).get(loggedIn.id!, { sessionToken: loggedIn.getSessionToken() });
+    expect(again.get('nickname')).toBe('山田 太郎');
+
+    const anonymous = await rest('GET', `/classes/_User/${loggedIn.id}`);
+    expect(anonymous.body.nickname).toBeUndefined();
+    expect(anonymous.body.code).toBe(101);
+  });
+});
