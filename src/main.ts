@@ -7,12 +7,20 @@ import '@ionic/vue/css/typography.css';
 import './styles/theme.css';
 import App from './App.vue';
 import { settings } from './settings';
-import { initBackend } from './platform/parse';
+import { initBackend, type Parse } from './platform/parse';
 import { sanitizeImageSrc, sanitizeLinkHref } from './platform/url_policy';
 
 export interface VantoModule extends VueApp {
   /** The two settings handed to the back-end client (read again by the push registration). */
   apiKey: { appID: string; serverUrl: string };
+  /** The back-end client, initialised with `apiKey`. */
+  backend: typeof Parse;
+}
+
+declare global {
+  interface Window {
+    Vanto: VantoModule;
+  }
 }
 
 function createVanto(): VantoModule {
@@ -21,9 +29,10 @@ function createVanto(): VantoModule {
   app.apiKey = { appID: settings.appID, serverUrl: settings.serverUrl };
   app.config.globalProperties.$imageSrc = sanitizeImageSrc;
   app.config.globalProperties.$linkHref = sanitizeLinkHref;
-  initBackend(app.apiKey.appID, app.apiKey.serverUrl);
+  app.backend = initBackend(app.apiKey.appID, app.apiKey.serverUrl);
   return app;
 }
 
 export const Vanto = createVanto();
+window.Vanto = Vanto;
 Vanto.mount('#app');
