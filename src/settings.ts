@@ -23,6 +23,9 @@ export const settings = {
     iosUrl: env.VITE_STORE_IOS_URL ?? 'https://apps.apple.com/jp/app/id0000000000',
     androidUrl: env.VITE_STORE_ANDROID_URL ?? 'https://play.google.com/store/apps/details?id=jp.vanto.app',
     providerToken: env.VITE_STORE_PROVIDER_TOKEN ?? '',
+    /** Store identifiers of the athlete edition (the invitation texts link to it whatever the edition). */
+    androidPackageId: env.VITE_STORE_ANDROID_PACKAGE_ID ?? 'jp.vanto.app',
+    iosStoreId: env.VITE_STORE_IOS_ID ?? '0000000000',
   },
 };
 
