@@ -60,7 +60,7 @@ export async function startEmbeddedPostgres(dataDir: string, password: string, l
   } catch (e) {
     await stop().catch(() => {});
     const reason = e instanceof Error ? e.message : 'it stopped while starting (another server may hold its data folder)';
-    throw new Error(`The embedded database in ${databaseDir} could not start: ${reason}`);
+    throw new Error(`The embedded database in ${databaseDir} could not start: ${reason}`, { cause: e });
   }
   return { uri: `postgres://vanto:${encodeURIComponent(password)}@127.0.0.1:${port}/vanto`, stop };
 }

@@ -26,7 +26,7 @@ describe('test server', () => {
     const loggedIn = await Parse.User.logIn(username, 'pass-1234');
     loggedIn.set('nickname', '山田 太郎');
     await loggedIn.save();
-    const again = await new Parse.Query(Parse.User).get(loggedIn.id!, { sessionToken: loggedIn.getSessionToken() });
+    const again = await new Parse.Query(Parse.User).get(loggedIn.id!, { sessionToken: loggedIn.getSessionToken() ?? undefined });
     expect(again.get('nickname')).toBe('山田 太郎');
 
     const anonymous = await rest('GET', `/classes/_User/${loggedIn.id}`);
