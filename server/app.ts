@@ -10,6 +10,7 @@ import { schemaDefinitions } from './schema.ts';
 import { defineCloud, type CloudContext } from './cloud/main.ts';
 import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
+import { createMailAdapter } from './mail.ts';
 
 type ParseServerClass = new (o: object) => ParseServerInstance;
 // The package is CommonJS; tsx and Vite expose its exports under different names.
@@ -90,6 +91,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       serverURL: `${localUrl}${MOUNT_PATH}`,
       publicServerURL: `${publicUrl}${MOUNT_PATH}`,
       cloud: () => defineCloud(ctx),
+      appName: 'Vanto',
+      emailAdapter: createMailAdapter({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }),
       filesAdapter: new FSFilesAdapter({ filesSubDirectory: path.relative(path.resolve('files'), filesDir) }),
       schema: { definitions: schemaDefinitions(), lockSchemas: true, strict: false, deleteExtraFields: false, recreateModifiedFields: false },
       allowClientClassCreation: false,

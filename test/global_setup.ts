@@ -13,6 +13,7 @@ declare module 'vitest' {
     appId: string;
     masterKey: string;
     databaseUri: string;
+    dataDir: string;
   }
 }
 
@@ -36,5 +37,6 @@ export default async function setup(project: TestProject) {
   project.provide('appId', server.config.appId);
   project.provide('masterKey', server.config.masterKey);
   project.provide('databaseUri', server.databaseUri);
+  project.provide('dataDir', server.config.dataDir);
   return dispose;
 }

@@ -1,4 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest, uniqueName } from './helpers/backend.ts';
 
 describe('test server', () => {
@@ -32,5 +34,18 @@ describe('test server', () => {
     const anonymous = await rest('GET', `/classes/_User/${loggedIn.id}`);
     expect(anonymous.body.nickname).toBeUndefined();
     expect(anonymous.body.code).toBe(101);
+  });
+
+  it('writes password-reset mails to the outbox when no mail server is set', async () => {
+    const user = new Parse.User();
+    const email = `${uniqueName('mail')}@example.com`;
+    user.set({ username: uniqueName('reset'), password: 'pass-1234', email });
+    await user.save(null, master());
+    await Parse.User.requestPasswordReset(email);
+    const outbox = path.join(inject('dataDir'), 'outbox');
+    await expect.poll(() => existsSync(outbox) && readdirSync(outbox).length).toBeTruthy();
+    const mails = readdirSync(outbox).map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as { to: string; text: string });
+    const mail = mails.find((m) => m.to === email);
+    expect(mail?.text).toMatch(/request_password_reset|choose_password|password_reset/);
   });
 });
