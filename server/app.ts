@@ -103,6 +103,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       enableAnonymousUsers: false,
       encodeParseObjectInCloudFunction: true,
       logLevel: config.silent ? 'error' : 'warn',
+      logsFolder: path.join(config.dataDir, 'logs'),
       silent: config.silent,
       rateLimit: [
         { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
