@@ -1,3 +1,4 @@
+import './env_setup.ts';
 import express from 'express';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
