@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config.ts';
+import { defineVideo } from './video.ts';
 
 export interface CloudContext {
   config: ServerConfig;
@@ -9,4 +10,6 @@ export interface CloudContext {
 }
 
 /** Registers every cloud family. Parse Server calls this once at start, with the global `Parse` set. */
-export function defineCloud(_ctx: CloudContext): void {}
+export function defineCloud(ctx: CloudContext): void {
+  defineVideo(ctx);
+}
