@@ -6,6 +6,7 @@
 import { Parse } from '../platform/parse';
 import { localStore } from '../platform/storage';
 import { LocalCacheKey } from '../services/vt_services/constants';
+import { Analytics } from '../services/analytics';
 import { FeedCommentAttr, VtFeed, VtFeedComment, VtInjuryExamination, VtUser } from './index';
 
 /** Ids of the two demo members. */
@@ -19,15 +20,10 @@ function markDemo(obj: VtUser | VtFeed): void {
   obj.set('_demoFlag', true);
 }
 
-/** Hooks the demo objects call; the services set them up (analytics is a service, not a model). */
-export const demoHooks: { trackEvent: (category: string, action: string) => void } = {
-  trackEvent: () => {},
-};
-
 /** An assessment of the demo injured athlete: saving it only records the tutorial step. */
 export class VtDemoInjuryExamination extends VtInjuryExamination {
   override save(..._args: unknown[]): Promise<this> {
-    demoHooks.trackEvent('Category.Tutorial', 'Tutorial.Demo.Create.Exam');
+    Analytics.trackEvent(Analytics.CATEGORY_TUTORIAL, Analytics.TUTORIAL_CREATE_DEMO_EXAM);
     return Promise.resolve(this);
   }
 }
