@@ -1,0 +1,1 @@
+export { newlines, noHTML, autoLink, hyperText, htmlToPlainText, filters } from './text';
