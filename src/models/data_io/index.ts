@@ -1,1 +1,4 @@
 export { VtDataIOHelper } from '../data_io_helper';
+import './save';
+import './feeds';
+import './records';
