@@ -97,6 +97,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       filesAdapter: new FSFilesAdapter({ filesSubDirectory: path.relative(path.resolve('files'), filesDir) }),
       schema: { definitions: schemaDefinitions(), lockSchemas: true, strict: false, deleteExtraFields: false, recreateModifiedFields: false },
       allowClientClassCreation: false,
+      // Clients may choose the id of a record they create, so that a save retried after a lost
+      // answer finds the record the first attempt stored instead of storing it twice.
+      allowCustomObjectId: true,
       allowExpiredAuthDataToken: false,
       enforcePrivateUsers: true,
       expireInactiveSessions: true,
