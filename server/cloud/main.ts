@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.ts';
 import { defineVideo } from './video.ts';
+import { defineGuards } from './guards.ts';
 
 export interface CloudContext {
   config: ServerConfig;
@@ -12,4 +13,5 @@ export interface CloudContext {
 /** Registers every cloud family. Parse Server calls this once at start, with the global `Parse` set. */
 export function defineCloud(ctx: CloudContext): void {
   defineVideo(ctx);
+  defineGuards();
 }

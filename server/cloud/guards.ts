@@ -1,0 +1,399 @@
+/**
+ * Guards: the rules that access lists and class-level permissions cannot express.
+ *
+ * - The system-user flag `sysadm` is written only with the master key, and the role "System" holds
+ *   exactly the users flagged with it.
+ * - On a feed or notice that other members may write (their group's write grant), a caller who is
+ *   not the owner may change only the social fields: add a comment of their own, give or take back
+ *   their own good job, and the trigger and last-update stamps that go with those. System users
+ *   are exempt. Nobody files a feed or notice under another user's name.
+ * - A notice for every user (`is_public`, public read) is made only by server code.
+ * - When a feed or notice becomes deleted, its comments are removed.
+ * - Field visibility (`field_acl` of conditions and practices) holds on the server too: a reader
+ *   whom a rule keeps out gets neither the field nor its meals, sleeps or meal pictures.
+ * - Usage records keep an access list that grants nobody.
+ */
+import type * as ParseNode from 'parse/node';
+import {
+  ClassName,
+  ConditionAttr,
+  ExerciseAttr,
+  FeedAttr,
+  FeedCommentAttr,
+  FeedEnum,
+  FieldACLEnum,
+  ImageAttr,
+  ImageTypeEnum,
+  MealAttr,
+  NotificationAttr,
+  SYSTEM_ROLE_NAME,
+  UserAttr,
+  UserEnum,
+} from '../../src/models/attrs.ts';
+import { fail, MASTER, sdk } from './cloud_api.ts';
+
+type PObject = ParseNode.Object;
+type PUser = ParseNode.User;
+
+interface SaveRequest {
+  object: PObject;
+  original?: PObject;
+  user?: PUser;
+  master?: boolean;
+}
+interface FindRequest {
+  objects: PObject[];
+  user?: PUser;
+  master?: boolean;
+}
+interface TriggerServer {
+  beforeSave(className: string, handler: (request: SaveRequest) => unknown): void;
+  afterSave(className: string, handler: (request: SaveRequest) => unknown): void;
+  afterFind(className: string, handler: (request: FindRequest) => unknown): void;
+}
+const cloud = () => sdk().Cloud as unknown as TriggerServer;
+
+const FORBIDDEN = () => sdk().Error.OPERATION_FORBIDDEN;
+
+export function isSystemUser(user: PUser | undefined): boolean {
+  return user?.get(UserAttr.IS_SYSTEM_USER) === true;
+}
+
+// ---- system users -------------------------------------------------------------------------------
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return (a ?? null) === (b ?? null);
+}
+
+/** Refuses any change of `sysadm` that is not made with the master key. */
+export function checkSystemFlag(request: SaveRequest): void {
+  if (request.master) return;
+  if (!request.object.dirtyKeys().includes(UserAttr.IS_SYSTEM_USER)) return;
+  if (sameValue(request.object.get(UserAttr.IS_SYSTEM_USER), request.original?.get(UserAttr.IS_SYSTEM_USER))) return;
+  fail(FORBIDDEN(), `"${UserAttr.IS_SYSTEM_USER}" can be changed only by the server`);
+}
+
+/** The role "System", made when missing. Nobody but server code reads or writes the role itself. */
+export async function systemRole(): Promise<ParseNode.Role> {
+  const P = sdk();
+  const found = await new P.Query(P.Role).equalTo('name', SYSTEM_ROLE_NAME).first(MASTER);
+  if (found) return found;
+  const role = new P.Role(SYSTEM_ROLE_NAME, new P.ACL());
+  try {
+    return await role.save(null, MASTER);
+  } catch (e) {
+    // Another instance made it at the same moment.
+    const again = await new P.Query(P.Role).equalTo('name', SYSTEM_ROLE_NAME).first(MASTER);
+    if (again) return again;
+    throw e;
+  }
+}
+
+/** Puts the user into the role "System" or takes them out, following the user's `sysadm`. */
+export async function syncSystemMembership(user: PUser): Promise<void> {
+  const role = await systemRole();
+  const users = role.getUsers();
+  if (user.get(UserAttr.IS_SYSTEM_USER) === true) users.add(user);
+  else users.remove(user);
+  await role.save(null, MASTER);
+}
+
+/** Makes the role's users equal to the users flagged `sysadm` (run at start). */
+export async function reconcileSystemRole(): Promise<void> {
+  const P = sdk();
+  const role = await systemRole();
+  const flagged = await readAll(new P.Query(P.User).equalTo(UserAttr.IS_SYSTEM_USER, true));
+  const members = await readAll(role.getUsers().query());
+  const flaggedIds = new Set(flagged.map((u) => u.id));
+  const memberIds = new Set(members.map((u) => u.id));
+  const users = role.getUsers();
+  let changed = false;
+  for (const u of flagged) {
+    if (memberIds.has(u.id)) continue;
+    users.add(u);
+    changed = true;
+  }
+  for (const u of members) {
+    if (flaggedIds.has(u.id)) continue;
+    users.remove(u);
+    changed = true;
+  }
+  if (changed) await role.save(null, MASTER);
+}
+
+async function readAll<T extends PObject>(query: ParseNode.Query<T>): Promise<T[]> {
+  const rows: T[] = [];
+  query.ascending('objectId').limit(1000);
+  for (;;) {
+    const page = await query.skip(rows.length).find(MASTER);
+    rows.push(...page);
+    if (page.length < 1000) return rows;
+  }
+}
+
+// ---- feeds and notices -------------------------------------------------------------------------
+
+/** Fields that members other than the owner may change. */
+const SOCIAL_FIELDS: ReadonlySet<string> = new Set([FeedAttr.COMMENTS, FeedAttr.GOODJOB_USERS, FeedAttr.UPDATE_TRIGGER, FeedAttr.LAST_UPDATE]);
+const SOCIAL_TRIGGERS: ReadonlySet<unknown> = new Set([FeedEnum.TRIGGER_COMMENT, FeedEnum.TRIGGER_GOODJOB]);
+
+function pointerId(value: unknown): string | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const v = value as { id?: string; objectId?: string };
+  return v.id ?? v.objectId;
+}
+
+function idsOf(list: unknown): string[] {
+  return Array.isArray(list) ? list.map(pointerId).filter((id): id is string => !!id) : [];
+}
+
+/** Entries of `after` that `before` does not account for, and entries of `before` gone from `after`. */
+function listChange(before: unknown[], after: unknown[]): { added: unknown[]; removed: unknown[] } {
+  const remaining = [...before];
+  const added: unknown[] = [];
+  for (const v of after) {
+    const i = remaining.indexOf(v);
+    if (i >= 0) remaining.splice(i, 1);
+    else added.push(v);
+  }
+  return { added, removed: remaining };
+}
+
+/**
+ * A caller who is not the owner changes only social fields, each in the caller's own name: new
+ * comments written by the caller on this record, the caller's own good job, a comment or good-job
+ * trigger. Nothing else of the record (its access list, references, owner or contents) changes.
+ */
+async function checkSocialChange(request: SaveRequest, user: PUser, parentField: string): Promise<void> {
+  const { object, original } = request;
+  for (const key of object.dirtyKeys()) {
+    if (!SOCIAL_FIELDS.has(key)) fail(FORBIDDEN(), `Only the owner may change "${key}"`);
+  }
+  const dirty = new Set(object.dirtyKeys());
+  if (dirty.has(FeedAttr.GOODJOB_USERS)) {
+    const before = (original?.get(FeedAttr.GOODJOB_USERS) as unknown[] | undefined) ?? [];
+    const after = (object.get(FeedAttr.GOODJOB_USERS) as unknown[] | undefined) ?? [];
+    const { added, removed } = listChange(before, after);
+    if ([...added, ...removed].some((id) => id !== user.id)) fail(FORBIDDEN(), 'A good job can be given or taken back only in the own name');
+  }
+  if (dirty.has(FeedAttr.UPDATE_TRIGGER) && !SOCIAL_TRIGGERS.has(object.get(FeedAttr.UPDATE_TRIGGER))) {
+    fail(FORBIDDEN(), `Only the owner may set "${FeedAttr.UPDATE_TRIGGER}" to ${String(object.get(FeedAttr.UPDATE_TRIGGER))}`);
+  }
+  if (dirty.has(FeedAttr.COMMENTS)) {
+    const { added, removed } = listChange(idsOf(original?.get(FeedAttr.COMMENTS)), idsOf(object.get(FeedAttr.COMMENTS)));
+    const entries = (object.get(FeedAttr.COMMENTS) as unknown[] | undefined) ?? [];
+    if (removed.length > 0 || idsOf(entries).length !== entries.length) fail(FORBIDDEN(), 'Only the owner may remove comments');
+    if (added.length > 0) {
+      const P = sdk();
+      const comments = await new P.Query(ClassName.VtFeedComment).containedIn('objectId', added as string[]).limit(added.length).find(MASTER);
+      const byId = new Map(comments.map((c) => [c.id, c]));
+      for (const id of added as string[]) {
+        const c = byId.get(id);
+        if (!c || pointerId(c.get(FeedCommentAttr.OWNER)) !== user.id || pointerId(c.get(parentField)) !== object.id) {
+          fail(FORBIDDEN(), 'A comment can be added only in the own name and to its own record');
+        }
+      }
+    }
+  }
+}
+
+function guardOwnedSocialRecord(className: string, parentField: string): void {
+  cloud().beforeSave(className, async (request) => {
+    if (request.master) return;
+    const user = request.user;
+    if (!user) fail(FORBIDDEN(), 'A signed-in user is required');
+    if (className === ClassName.VtNotification) checkPublicNotice(request);
+    if (isSystemUser(user)) return;
+    const { object, original } = request;
+    const ownerId = pointerId((original ?? object).get(FeedAttr.OWNER));
+    if (!original) {
+      if (ownerId && ownerId !== user.id) fail(FORBIDDEN(), 'A record can be filed only in the own name');
+      return;
+    }
+    if (ownerId === user.id) {
+      if (pointerId(object.get(FeedAttr.OWNER)) !== ownerId) fail(FORBIDDEN(), 'The owner cannot be changed');
+      return;
+    }
+    await checkSocialChange(request, user, parentField);
+  });
+
+  cloud().afterSave(className, async (request) => {
+    if (request.object.get(FeedAttr.DELETED) !== true) return;
+    if (request.original?.get(FeedAttr.DELETED) === true) return;
+    await removeComments(parentField, request.object);
+  });
+}
+
+/** A notice for every user of the app is server business. */
+function checkPublicNotice(request: SaveRequest): void {
+  const { object } = request;
+  if (object.dirtyKeys().includes(NotificationAttr.IS_PUBLIC) && object.get(NotificationAttr.IS_PUBLIC) === true) {
+    fail(FORBIDDEN(), `"${NotificationAttr.IS_PUBLIC}" is set only by the server`);
+  }
+  if (object.getACL()?.getPublicReadAccess() || object.getACL()?.getPublicWriteAccess()) {
+    fail(FORBIDDEN(), 'A notice cannot be public');
+  }
+}
+
+/** Destroys the comments of a deleted feed or notice. */
+export async function removeComments(parentField: string, parent: PObject): Promise<number> {
+  const P = sdk();
+  let removed = 0;
+  for (;;) {
+    const page = await new P.Query(ClassName.VtFeedComment).equalTo(parentField, parent).limit(1000).find(MASTER);
+    if (page.length === 0) return removed;
+    await P.Object.destroyAll(page, MASTER);
+    removed += page.length;
+  }
+}
+
+// ---- field visibility -----------------------------------------------------------------------------
+
+type Rule = unknown;
+const TRAINER_TYPES: readonly unknown[] = [UserEnum.TYPE_COACH, UserEnum.TYPE_ATHLETIC_TRAINER, UserEnum.TYPE_NUTRITION_TRAINER];
+
+/** Whether `reader` may see a field with this rule on `ownerId`'s record. */
+export function mayReadField(rule: Rule, ownerId: string | undefined, reader: PUser | undefined): boolean {
+  if (rule === undefined || rule === null || rule === '') return true;
+  if (reader && ownerId && reader.id === ownerId) return true;
+  if (typeof rule === 'string') {
+    if (rule === FieldACLEnum.MEMBERS) return true;
+    if (rule === FieldACLEnum.COACHES) return TRAINER_TYPES.includes(reader?.get(UserAttr.TYPE));
+    return false;
+  }
+  if (typeof rule === 'object') {
+    const users = (rule as { users?: unknown }).users;
+    return Array.isArray(users) && !!reader?.id && users.includes(reader.id);
+  }
+  return false;
+}
+
+function parseRules(text: unknown): Record<string, Rule> {
+  if (typeof text !== 'string' || text === '') return {};
+  try {
+    const map = JSON.parse(text) as unknown;
+    return map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, Rule>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The guarded fields of each class and the field that holds their rules. */
+const GUARDED_FIELDS: Record<string, readonly string[]> = {
+  [ClassName.VtCondition]: [ConditionAttr.WEIGHT, ConditionAttr.FAT, ConditionAttr.SLEEPS, ConditionAttr.MEALS, ConditionAttr.COMMENT],
+  [ClassName.VtExercise]: [
+    ExerciseAttr.COMMENT_PERSONAL_TACTICS,
+    ExerciseAttr.COMMENT_TEAM_TACTICS,
+    ExerciseAttr.COMMENT_TECHNIC,
+    ExerciseAttr.COMMENT_PHYSICAL,
+    ExerciseAttr.COMMENT_MENTAL,
+    ExerciseAttr.COMMENT_MISC,
+  ],
+};
+
+/** Whether the reader sees every field whatever the rules say. */
+function readsEverything(request: FindRequest): boolean {
+  return !!request.master || isSystemUser(request.user);
+}
+
+/**
+ * Removes the fields whose rules keep the reader out. Owner and rules are read again with the
+ * master key, so a query that leaves them out of its selected keys still gets the rules applied.
+ */
+async function hideFields(className: string, request: FindRequest): Promise<PObject[]> {
+  if (readsEverything(request)) return request.objects;
+  const reader = request.user;
+  const others = request.objects.filter((o) => pointerId(o.get(ConditionAttr.OWNER)) !== reader?.id || !reader);
+  if (others.length === 0) return request.objects;
+  const P = sdk();
+  const stored = await new P.Query(className)
+    .containedIn('objectId', others.map((o) => o.id))
+    .select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL)
+    .limit(others.length)
+    .find(MASTER);
+  const byId = new Map(stored.map((o) => [o.id, o]));
+  const guarded = GUARDED_FIELDS[className];
+  for (const obj of others) {
+    const row = byId.get(obj.id);
+    if (!row) continue;
+    const rules = parseRules(row.get(ConditionAttr.FIELD_ACL));
+    const ownerId = pointerId(row.get(ConditionAttr.OWNER));
+    for (const field of guarded) {
+      if (Object.hasOwn(rules, field) && !mayReadField(rules[field], ownerId, reader)) obj.unset(field);
+    }
+  }
+  return request.objects;
+}
+
+/** Conditions (read with the master key) that hold any of the given children in `field`. */
+async function parentConditions(field: string, children: PObject[]): Promise<PObject[]> {
+  const P = sdk();
+  const rows: PObject[] = [];
+  const query = new P.Query(ClassName.VtCondition).containedIn(field, children).select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field);
+  query.ascending('objectId').limit(1000);
+  for (;;) {
+    const page = await query.skip(rows.length).find(MASTER);
+    rows.push(...page);
+    if (page.length < 1000) return rows;
+  }
+}
+
+/** Ids of the children (held in `field` of conditions) that the reader may not see. */
+async function hiddenChildren(field: string, children: PObject[], reader: PUser | undefined): Promise<Set<string>> {
+  const hidden = new Set<string>();
+  const others = children.filter((c) => pointerId(c.get(MealAttr.OWNER)) !== reader?.id);
+  if (others.length === 0) return hidden;
+  for (const condition of await parentConditions(field, others)) {
+    const rules = parseRules(condition.get(ConditionAttr.FIELD_ACL));
+    if (!Object.hasOwn(rules, field)) continue;
+    if (mayReadField(rules[field], pointerId(condition.get(ConditionAttr.OWNER)), reader)) continue;
+    for (const id of idsOf(condition.get(field))) hidden.add(id);
+  }
+  return hidden;
+}
+
+function hideChildren(field: string): (request: FindRequest) => Promise<PObject[]> {
+  return async (request) => {
+    if (readsEverything(request) || request.objects.length === 0) return request.objects;
+    const hidden = await hiddenChildren(field, request.objects, request.user);
+    return request.objects.filter((o) => !hidden.has(o.id ?? ''));
+  };
+}
+
+/** Meal pictures follow the rule of their meal's condition. */
+async function hideMealPictures(request: FindRequest): Promise<PObject[]> {
+  if (readsEverything(request)) return request.objects;
+  const pictures = request.objects.filter((o) => o.get(ImageAttr.TYPE) === ImageTypeEnum.TYPE_MEAL && pointerId(o.get(ImageAttr.OWNER)) !== request.user?.id);
+  if (pictures.length === 0) return request.objects;
+  const P = sdk();
+  const meals = await new P.Query(ClassName.VtMeal).containedIn(MealAttr.IMAGES, pictures).limit(1000).find(MASTER);
+  const hiddenMeals = await hiddenChildren(ConditionAttr.MEALS, meals, request.user);
+  const hidden = new Set<string>();
+  for (const meal of meals) if (hiddenMeals.has(meal.id ?? '')) for (const id of idsOf(meal.get(MealAttr.IMAGES))) hidden.add(id);
+  return request.objects.filter((o) => !hidden.has(o.id ?? ''));
+}
+
+// ---- registration ---------------------------------------------------------------------------------
+
+export function defineGuards(): void {
+  cloud().beforeSave(ClassName.VtUser, (request) => checkSystemFlag(request));
+  cloud().afterSave(ClassName.VtUser, async (request) => {
+    const before = request.original?.get(UserAttr.IS_SYSTEM_USER) === true;
+    const after = request.object.get(UserAttr.IS_SYSTEM_USER) === true;
+    if (before !== after) await syncSystemMembership(request.object as PUser);
+  });
+
+  guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED);
+  guardOwnedSocialRecord(ClassName.VtNotification, FeedCommentAttr.NOTIFICATION);
+
+  cloud().afterFind(ClassName.VtCondition, (request) => hideFields(ClassName.VtCondition, request));
+  cloud().afterFind(ClassName.VtExercise, (request) => hideFields(ClassName.VtExercise, request));
+  cloud().afterFind(ClassName.VtMeal, hideChildren(ConditionAttr.MEALS));
+  cloud().afterFind(ClassName.VtSleep, hideChildren(ConditionAttr.SLEEPS));
+  cloud().afterFind(ClassName.VtImage, hideMealPictures);
+
+  cloud().beforeSave(ClassName.VtAnalytics, (request) => {
+    if (request.master) return;
+    request.object.setACL(new (sdk().ACL)());
+  });
+}
