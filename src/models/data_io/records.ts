@@ -73,6 +73,10 @@ VtDataIOHelper.prototype.getConditionOfTheDay = function (this: VtDataIOHelper, 
         if (feed.get(FeedAttr.TYPE) !== FeedEnum.TYPE_CONDITION) continue;
         const condition = feed.get(FeedAttr.CONDITION) as VtCondition | undefined;
         if (!condition) continue;
+        // A system user's queued edit of a member's condition is not the system user's own day.
+        const owner = (condition.get(ConditionAttr.OWNER) ?? feed.get(FeedAttr.OWNER)) as Parse.User | undefined;
+        const me = Parse.User.current();
+        if (owner?.id && me && owner.id !== me.id) continue;
         const day = condition.get(ConditionAttr.DATE) as Date | undefined;
         const t = day ? new Date(day).getTime() : 0;
         if (t >= min.getTime() && t < max.getTime()) return condition;
