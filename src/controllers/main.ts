@@ -6,7 +6,8 @@
  */
 import { reactive } from 'vue';
 import { TAB_MENU_ID } from '../services/vt_services/constants';
-import { UserEnum } from '../models/attrs';
+import { UserAttr, UserEnum } from '../models/attrs';
+import { Parse } from '../platform/parse';
 import type { ToolbarGroup } from './toolbar_mode';
 
 export interface TabDef {
@@ -58,7 +59,7 @@ export function tabByIndex(index: number): TabDef | undefined {
 
 /** What the shell reads of a group: its campaigns and its role name. */
 export interface ShellGroup extends ToolbarGroup {
-  getName(): string;
+  getName(): string | null | undefined;
 }
 
 /** The role name of the one group that sees the club calendar tab. */
@@ -152,4 +153,10 @@ export function resetShellState(): void {
   shellState.activeTab = -1;
   shellState.opened = [];
   shellState.noticeBadge = 0;
+}
+
+/** The current user's type (`type` of the signed-in user), if anyone is signed in. */
+export function currentUserType(): string | undefined {
+  const type: unknown = Parse.User.current()?.get(UserAttr.TYPE);
+  return typeof type === 'string' ? type : undefined;
 }

@@ -1,0 +1,28 @@
+/**
+ * The shell's page elements, registered on the app under their page names: the toolbar, the
+ * right-hand entry menu, the toggle button and the small directives; pages also reach `vanto`.
+ */
+import type { App } from 'vue';
+import VtToolbar from './vt-toolbar.vue';
+import VtRightmenu from './vt-rightmenu.vue';
+import ToggleButton from './toggle-button.vue';
+import { registerPageElements } from './page_elements';
+import { vanto } from '../services/vt_services/hooks';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    vanto: typeof vanto;
+  }
+}
+
+const installed = new WeakSet<App>();
+
+export function installShellElements(app: App): void {
+  if (installed.has(app)) return;
+  installed.add(app);
+  app.component('vt-toolbar', VtToolbar);
+  app.component('vt-rightmenu', VtRightmenu);
+  app.component('toggle-button', ToggleButton);
+  registerPageElements(app);
+  app.config.globalProperties.vanto = vanto;
+}

@@ -1,0 +1,78 @@
+/**
+ * Pages by name. Page stacks push pages by their names (`feed`, `template/input_condition`,
+ * `setting` ...); each screen registers its component here. A name with no component yet shows
+ * the placeholder page with the screen's title, so every place of the shell can be reached.
+ *
+ * Two kinds: a tab screen is the main page of a tab host page (the host gives it the toolbar,
+ * the left menu and the right-hand menu); a pushed page is a whole page with its own toolbar.
+ */
+import { defineAsyncComponent, markRaw, type Component } from 'vue';
+
+type Loader = () => Promise<Component | { default: Component }>;
+
+interface PageInfo {
+  title: string;
+  /** The toolbar mode of the page when it is pushed (placeholders show it). */
+  toolbarMode?: string;
+}
+
+/** Titles of the screens reached through the shell. */
+const PAGES: Record<string, PageInfo> = {
+  dashboard: { title: 'ホーム' },
+  feed: { title: 'フィード' },
+  feed_day: { title: 'フィード', toolbarMode: 'main' },
+  diary: { title: 'ダイアリー' },
+  graph: { title: 'グラフ' },
+  groups: { title: 'グループ' },
+  calendar: { title: 'カレンダー' },
+  notice: { title: 'お知らせ' },
+  win_rate: { title: 'ランキング(勝率)' },
+  ranking: { title: 'ランキング(記録)' },
+  bookmark: { title: 'ブックマーク' },
+  trial: { title: 'おためし' },
+  'observer/member_list': { title: 'メンバー一覧' },
+  'athletic_trainer/member_list': { title: 'アスレティックトレーナー' },
+  'nutrition/member_list': { title: 'スポーツ栄養士' },
+  'template/input_condition': { title: '体調入力', toolbarMode: 'cancel' },
+  'template/input_exercise': { title: '練習入力', toolbarMode: 'cancel' },
+  'template/input_match': { title: '試合入力', toolbarMode: 'cancel' },
+  'template/input_goal': { title: '目標入力', toolbarMode: 'cancel' },
+  input_notice: { title: 'お知らせ投稿', toolbarMode: 'cancel' },
+  input_tactics: { title: '戦術ボード', toolbarMode: 'cancel' },
+  help: { title: 'お問い合わせ', toolbarMode: 'cancel' },
+  signup: { title: 'プロフィール', toolbarMode: 'cancel' },
+  config_new_group: { title: 'グループを作成', toolbarMode: 'sub' },
+  config_fields: { title: 'フィールド表示設定', toolbarMode: 'sub' },
+  setting: { title: '設定', toolbarMode: 'sub' },
+  tutorial: { title: 'アプリの使い方', toolbarMode: 'sub' },
+  about: { title: 'このソフトウェアについて', toolbarMode: 'sub' },
+};
+
+const components = new Map<string, Component>();
+
+export function pageTitle(name: string): string {
+  return PAGES[name]?.title ?? name;
+}
+
+export function pageToolbarMode(name: string): string {
+  return PAGES[name]?.toolbarMode ?? 'sub';
+}
+
+/** Registers the component of a page. */
+export function registerPage(name: string, page: Component): void {
+  components.set(name, markRaw(page));
+}
+
+/** Registers a page whose component loads on first use. */
+export function registerLazyPage(name: string, load: Loader): void {
+  registerPage(name, defineAsyncComponent(load));
+}
+
+/** The registered component of a page, if any. */
+export function pageComponent(name: string): Component | undefined {
+  return components.get(name);
+}
+
+export function isPlaceholder(name: string): boolean {
+  return !components.has(name);
+}
