@@ -110,7 +110,18 @@ const serverOnly: ClassLevelPermissions = { find: closed, get: closed, count: cl
 
 const ownerDate = { owner_date: { owner: 1, date: -1 } } as const;
 
+/** Index names are unique in the whole database, so each carries its class name. */
+function namedIndexes(definitions: ClassDefinition[]): ClassDefinition[] {
+  return definitions.map((d) =>
+    d.indexes ? { ...d, indexes: Object.fromEntries(Object.entries(d.indexes).map(([name, keys]) => [`${d.className.toLowerCase()}_${name}`, keys])) } : d,
+  );
+}
+
 export function schemaDefinitions(): ClassDefinition[] {
+  return namedIndexes(classDefinitions());
+}
+
+function classDefinitions(): ClassDefinition[] {
   return [
     // ---- users and groups ----------------------------------------------------------------------
     {

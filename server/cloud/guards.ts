@@ -238,9 +238,11 @@ function checkPublicNotice(request: SaveRequest): void {
 /** Destroys the comments of a deleted feed or notice. */
 export async function removeComments(parentField: string, parent: PObject): Promise<number> {
   const P = sdk();
+  if (!parent.id) return 0;
+  const target = { __type: 'Pointer', className: parent.className, objectId: parent.id };
   let removed = 0;
   for (;;) {
-    const page = await new P.Query(ClassName.VtFeedComment).equalTo(parentField, parent).limit(1000).find(MASTER);
+    const page = await new P.Query(ClassName.VtFeedComment).equalTo(parentField, target as never).limit(1000).find(MASTER);
     if (page.length === 0) return removed;
     await P.Object.destroyAll(page, MASTER);
     removed += page.length;
