@@ -2,3 +2,4 @@ export { VtDataIOHelper } from '../data_io_helper';
 import './save';
 import './feeds';
 import './records';
+import './social';
