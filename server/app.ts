@@ -8,7 +8,7 @@ import * as ParseServerModule from 'parse-server';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './database.ts';
 import { schemaDefinitions } from './schema.ts';
-import { defineCloud, type CloudContext } from './cloud/main.ts';
+import { cloudRateLimits, defineCloud, type CloudContext } from './cloud/main.ts';
 import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
 import { createMailAdapter } from './mail.ts';
@@ -112,6 +112,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       rateLimit: [
         { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
         { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5, zone: 'ip' },
+        ...cloudRateLimits(config.rateLimitScale),
       ],
       pages: { enableRouter: true },
       enableInsecureAuthAdapters: false,

@@ -17,6 +17,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** Quiet logs for tests. */
   silent: boolean;
+  /** Multiplies the request counts of the cloud functions' rate limits (tests share one address). */
+  rateLimitScale: number;
 }
 
 interface Secrets {
@@ -77,6 +79,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'noreply@localhost',
     silent: env.VANTO_SILENT === '1',
+    rateLimitScale: Number(env.RATE_LIMIT_SCALE) > 0 ? Number(env.RATE_LIMIT_SCALE) : 1,
     ...overrides,
   };
 }

@@ -20,7 +20,7 @@ declare module 'vitest' {
 /** One real server (embedded PostgreSQL + Parse Server with our cloud code) for the whole run. */
 export async function startTestServer(appDir?: string): Promise<{ server: RunningServer; dispose: () => Promise<void> }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vanto-test-'));
-  const config = readConfig({ VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, ...(appDir ? { appDir } : {}) });
+  const config = readConfig({ VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, rateLimitScale: 100, ...(appDir ? { appDir } : {}) });
   const server = await startServer(config);
   await seedReferenceData(server.serverUrl, config);
   const dispose = async () => {

@@ -1,5 +1,9 @@
 import type { ServerConfig } from '../config.ts';
 import { defineVideo } from './video.ts';
+import { accountRateLimits, defineAccounts } from './accounts.ts';
+import { defineGroups, groupRateLimits } from './groups.ts';
+import { defineMedia, mediaRateLimits } from './media.ts';
+import type { RateLimit } from './cloud_api.ts';
 import { defineGuards } from './guards.ts';
 
 export interface CloudContext {
@@ -13,5 +17,16 @@ export interface CloudContext {
 /** Registers every cloud family. Parse Server calls this once at start, with the global `Parse` set. */
 export function defineCloud(ctx: CloudContext): void {
   defineVideo(ctx);
+  defineAccounts();
+  defineGroups();
+  defineMedia();
   defineGuards();
+}
+
+/** Rate limits of the cloud functions, for Parse Server's `rateLimit` option; `scale` multiplies the counts. */
+export function cloudRateLimits(scale = 1): RateLimit[] {
+  return [...accountRateLimits, ...groupRateLimits, ...mediaRateLimits].map((limit) => ({
+    ...limit,
+    requestCount: Math.max(1, Math.round(limit.requestCount * scale)),
+  }));
 }
