@@ -10,7 +10,7 @@
  * `signUp` leaves the new user as the SDK's current user (as the app does); every other helper acts
  * through the given user's session token, so several users can be used side by side.
  */
-import { Parse } from './backend.ts';
+import { Parse, rest } from './backend.ts';
 
 export interface TestUser {
   user: Parse.User;
@@ -40,9 +40,15 @@ export function as(user: TestUser | null | undefined): Parse.FullOptions {
   return user ? { sessionToken: user.sessionToken } : {};
 }
 
-/** Runs a cloud function as `user` (null: anonymous) and parses its answer. */
+/**
+ * Runs a cloud function as `user` and parses its answer. `null` makes an anonymous call (plain REST,
+ * so that the SDK's current user is not sent; parameters must then be plain JSON).
+ */
 export async function callAs<T = Record<string, unknown>>(user: TestUser | null, name: string, params: Record<string, unknown> = {}): Promise<T> {
-  return parseAnswer<T>(await Parse.Cloud.run(name, params, as(user)));
+  if (user) return parseAnswer<T>(await Parse.Cloud.run(name, params, as(user)));
+  const res = await rest('POST', `/functions/${name}`, { body: params });
+  if (typeof res.body.code === 'number') throw new Parse.Error(res.body.code, String(res.body.error));
+  return parseAnswer<T>(res.body.result);
 }
 
 /**
