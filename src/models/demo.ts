@@ -4,15 +4,26 @@
  * anything of theirs.
  */
 import { Parse } from '../platform/parse';
-import { localStore } from '../platform/storage';
-import { LocalCacheKey } from '../services/vt_services/constants';
-import { Analytics } from '../services/analytics';
 import { FeedCommentAttr, VtFeed, VtFeedComment, VtInjuryExamination, VtUser } from './index';
 
 /** Ids of the two demo members. */
 export const DEMO_USER_ID = 'demoUser';
 export const DEMO_INJURED_USER_ID = 'demoInjuredUser';
 const DEMO_USER_IDS: ReadonlySet<string> = new Set([DEMO_USER_ID, DEMO_INJURED_USER_ID]);
+
+/**
+ * What the demo objects need of the services (the device keys of the demo members, usage
+ * analytics). The demo service plugs them in when it loads; models import no services.
+ */
+export const demoHooks: {
+  /** Ends both demo members on this device. */
+  forgetDemoMembers: () => void;
+  /** Records the tutorial step of a demo assessment. */
+  demoExamSaved: () => void;
+} = {
+  forgetDemoMembers: () => {},
+  demoExamSaved: () => {},
+};
 
 /** Sets the demo flag, both as a plain property and where `get('_demoFlag')` reads it. */
 function markDemo(obj: VtUser | VtFeed): void {
@@ -23,7 +34,7 @@ function markDemo(obj: VtUser | VtFeed): void {
 /** An assessment of the demo injured athlete: saving it only records the tutorial step. */
 export class VtDemoInjuryExamination extends VtInjuryExamination {
   override save(..._args: unknown[]): Promise<this> {
-    Analytics.trackEvent(Analytics.CATEGORY_TUTORIAL, Analytics.TUTORIAL_CREATE_DEMO_EXAM);
+    demoHooks.demoExamSaved();
     return Promise.resolve(this);
   }
 }
@@ -49,8 +60,7 @@ export class VtDemoUser extends VtUser {
 
   /** Ends both demo members on this device; nothing is sent. */
   override leaveFrom(_group?: Parse.Role): Promise<void> {
-    localStore.removeItem(LocalCacheKey.SHOW_DEMO_USER);
-    localStore.removeItem(LocalCacheKey.SHOW_DEMO_INJURED_USER);
+    demoHooks.forgetDemoMembers();
     return Promise.resolve();
   }
 

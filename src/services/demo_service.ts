@@ -4,6 +4,7 @@
  */
 import { localStore } from '../platform/storage';
 import { LocalCacheKey } from './vt_services/constants';
+import { Analytics } from './analytics';
 import {
   DEMO_INJURED_USER_ID,
   DEMO_USER_ID,
@@ -14,6 +15,7 @@ import {
   VtDemoTabletennisUser,
   VtDemoTrackFieldUser,
   VtDemoUser,
+  demoHooks,
   type VtDemoFeed,
 } from '../models/demo';
 import {
@@ -56,6 +58,12 @@ const SAMPLE_ATHLETE_CLASS: Record<string, new () => VtDemoUser> = {
   [UserEnum.ATHLETIC_NAME_GYMNASTICS]: VtDemoGymnasticsUser,
   [UserEnum.ATHLETIC_NAME_BASEBALL]: VtDemoBaseballUser,
 };
+
+demoHooks.forgetDemoMembers = () => {
+  localStore.removeItem(LocalCacheKey.SHOW_DEMO_USER);
+  localStore.removeItem(LocalCacheKey.SHOW_DEMO_INJURED_USER);
+};
+demoHooks.demoExamSaved = () => Analytics.trackEvent(Analytics.CATEGORY_TUTORIAL, Analytics.TUTORIAL_CREATE_DEMO_EXAM);
 
 const isSet = (key: string): boolean => {
   const value = localStore.getItem(key);

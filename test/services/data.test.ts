@@ -268,7 +268,7 @@ describe('a group that runs a campaign', () => {
     const p1 = await signUp({ type: 'athlete' });
     const p2 = await signUp({ type: 'athlete' });
     const adminGroup = Parse.Role.createWithoutData(gid) as Parse.Role;
-    const roleName = (await new Parse.Query(Parse.Role).get(gid, master())).getName();
+    const roleName = (await new Parse.Query(Parse.Role).get(gid, master())).getName()!;
 
     // The campaign: readable by the running group, which can read the participants.
     const campaign = await roleWith([], (r) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshClient, Parse } from '../helpers/backend';
 import { countRequests } from '../helpers/request_counter';
+import { signUp } from '../helpers/fixtures';
 import { localStore } from '../../src/platform/storage';
 import { LocalCacheKey } from '../../src/services/vt_services/constants';
 import { DemoService, _sameDayNextMonth } from '../../src/services/demo_service';
@@ -229,6 +230,26 @@ describe('demo operations keep everything on the device', () => {
 
     expect(feed.get(FeedAttr.COMMENTS)).toEqual([comment, second]);
     expect(feed.getCommentCount()).toBe(2);
+    expect(counter.calls).toEqual([]);
+  });
+
+  it('comments and good jobs through the data-access object send nothing either', async () => {
+    const { VtDataIOHelper } = await import('../../src/models/data_io');
+    const io = new VtDataIOHelper();
+    counter.stop();
+    const me = await signUp({ type: 'coach' });
+    counter = countRequests();
+    {
+      const feed = new VtDemoFeed();
+      const comment = await io.saveFeedComment(feed, 'ナイス');
+      expect(comment).toBeInstanceOf(VtDemoFeedComment);
+      expect(feed.get(FeedAttr.COMMENTS)).toEqual([comment]);
+      expect(feed.get(FeedAttr.UPDATE_TRIGGER)).toBe(FeedEnum.TRIGGER_COMMENT);
+      await expect(io.saveGoodJob(feed, true)).resolves.toBe(true);
+      expect(feed.getGoodjobUIDs()).toEqual([me.id]);
+      await io.saveGoodJob(feed, false);
+      expect(feed.getGoodjobCount()).toBe(0);
+    }
     expect(counter.calls).toEqual([]);
   });
 
