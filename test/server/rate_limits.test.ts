@@ -1,0 +1,71 @@
+/**
+ * Rate limits of the calls made before sign-in and of code lookups, at their real sizes. The shared
+ * test server scales them up (every test file calls from the same address), so this file runs a
+ * server of its own, reached over plain REST only (the SDK in this process belongs to that server).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app.ts';
+import { readConfig } from '../../server/config.ts';
+
+let server: RunningServer;
+let dataDir: string;
+
+async function call(name: string, body: unknown, sessionToken?: string): Promise<{ status: number; code?: number; result?: string }> {
+  const res = await fetch(`${server.serverUrl}/functions/${name}`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': server.config.appId,
+      'Content-Type': 'application/json',
+      ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code?: number; result?: string };
+  return { status: res.status, code: json.code, result: json.result };
+}
+
+const attrs = (i: number) => ({ attrs: { nickname: `制限${i}`, type: 'at', athleticname: 'other' } });
+
+describe('rate limits', () => {
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'vanto-limits-'));
+    server = await startServer(readConfig({ VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true }));
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stops sign-ups from one address after 30 in ten minutes', async () => {
+    for (let i = 0; i < 30; i += 1) expect((await call('signup', attrs(i))).status).toBe(200);
+    const refused = await call('signup', attrs(30));
+    expect([refused.status, refused.code]).toEqual([429, 100]);
+  });
+
+  it('stops code lookups of one session after 20 a minute, and counts each session apart', async () => {
+    // Sign-ups are used up by now; make the two users with the master key's REST sign-up.
+    const tokens: string[] = [];
+    for (const name of ['looker1', 'looker2']) {
+      const res = await fetch(`${server.serverUrl}/users`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': server.config.appId, 'X-Parse-Master-Key': server.config.masterKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: `${name}-${Date.now()}`, password: 'long-enough-password' }),
+      });
+      tokens.push(((await res.json()) as { sessionToken: string }).sessionToken);
+    }
+    for (let i = 0; i < 20; i += 1) expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, tokens[0])).status).toBe(200);
+    expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, tokens[0])).status).toBe(429);
+    expect((await call('joinGroupByCode', { code: 'NOSUCHCD' }, tokens[0])).code).toBe(101);
+    expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, tokens[1])).status).toBe(200);
+  });
+
+  it('stops anonymous picture uploads from one address after 30 a minute', async () => {
+    const imagedata = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer()).toString('base64');
+    for (let i = 0; i < 30; i += 1) expect((await call('saveImageAndThumbnail', { filename: 'p.jpg', imagedata })).status).toBe(200);
+    expect((await call('saveImageAndThumbnail', { filename: 'p.jpg', imagedata })).status).toBe(429);
+  });
+});
