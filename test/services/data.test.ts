@@ -40,6 +40,25 @@ async function userWithoutGroups(): Promise<Parse.User> {
   return Parse.User.logIn(username, password);
 }
 
+/** A user made with the master key (sign-ups are rate-limited), readable by the members of `readers`. */
+async function plainUser(readers: string[], type = 'athlete'): Promise<Parse.User> {
+  const u = new Parse.User();
+  u.set('username', uniqueName('plain'));
+  u.set('password', 'pw-plain-1');
+  u.set(UserAttr.TYPE, type);
+  const acl = new Parse.ACL();
+  for (const r of readers) acl.setRoleReadAccess(r, true);
+  u.setACL(acl);
+  return u.save(null, master());
+}
+
+async function addMembers(gid: string, users: Parse.User[]): Promise<string> {
+  const role = await new Parse.Query(Parse.Role).get(gid, master());
+  role.getUsers().add(users);
+  await role.save(null, master());
+  return role.getName()!;
+}
+
 const setPrimary = (u: TestUser, gid: string | undefined) => {
   const user = Parse.User.createWithoutData(u.id) as Parse.User;
   if (gid) user.set(UserAttr.PRIMARY_GROUP, Parse.Role.createWithoutData(gid));
@@ -133,12 +152,10 @@ describe('initGroups chooses the active group', () => {
   });
 
   it('loads the members of the active group with their photos, without system users', async () => {
-    const admin = await signUp({ type: 'coach' });
-    const code = await callAs<{ code: string }>(coach, 'updateGroupCode', { gid: joined, disable: false });
-    await callAs(admin, 'joinGroupByCode', { code: code.code });
-    const adminUser = Parse.User.createWithoutData(admin.id) as Parse.User;
-    await adminUser.save({ [UserAttr.IS_SYSTEM_USER]: true }, master());
-    await become(athlete);
+    const roleName = (await new Parse.Query(Parse.Role).get(joined, master())).getName()!;
+    const admin = await plainUser([roleName], 'coach');
+    await addMembers(joined, [admin]);
+    await admin.save({ [UserAttr.IS_SYSTEM_USER]: true }, master());
 
     await Data.initGroups({ activeGID: joined });
     expect(ids(Data.groupMembers)).toEqual([coach.id, athlete.id].sort());
@@ -218,6 +235,12 @@ describe('initGroups without groups', () => {
 });
 
 describe('demo members in the own group', () => {
+  let solo: TestUser;
+  beforeAll(async () => {
+    solo = await signUp({ type: 'athlete', athleticname: 'football' });
+  });
+  beforeEach(() => become(solo));
+
   it.each([
     ['an athlete', 'athlete', 'true', null, 'demoUser', VtDemoFootballUser],
     ['a coach', 'coach', 'true', 'true', 'demoUser', VtDemoFootballUser],
@@ -225,7 +248,8 @@ describe('demo members in the own group', () => {
     ['an athlete without the key', 'athlete', null, 'true', undefined, undefined],
     ['an athletic trainer without the key', 'at', 'true', null, undefined, undefined],
   ] as const)('%s sees %s', async (_name, type, sampleKey, injuredKey, demoId, cls) => {
-    const u = await signUp({ type, athleticname: 'football' });
+    const u = solo;
+    await (Parse.User.createWithoutData(u.id) as Parse.User).save({ [UserAttr.TYPE]: type }, master());
     if (sampleKey) localStore.setItem(LocalCacheKey.SHOW_DEMO_USER, sampleKey);
     if (injuredKey) localStore.setItem(LocalCacheKey.SHOW_DEMO_INJURED_USER, injuredKey);
 
@@ -240,10 +264,11 @@ describe('demo members in the own group', () => {
   });
 
   it('shows no demo member in any other group, and none after it left', async () => {
-    const u = await signUp({ type: 'athlete' });
+    const u = solo;
+    await (Parse.User.createWithoutData(u.id) as Parse.User).save({ [UserAttr.TYPE]: 'athlete' }, master());
     const { gid } = await createGroup(u);
     localStore.setItem(LocalCacheKey.SHOW_DEMO_USER, 'true');
-    await Data.initGroups({ activeGID: gid });
+    await Data.initGroups({ activeGID: gid, fetchUser: true });
     expect(Data.groupMembers.some((m) => m._demoFlag)).toBe(false);
 
     await Data.initGroups({ activeGID: u.originGroupId });
@@ -261,14 +286,11 @@ describe('demo members in the own group', () => {
 describe('a group that runs a campaign', () => {
   it('has the campaign participants as its members, never its own users', async () => {
     const observer = await signUp({ type: 'coach' });
-    const colleague = await signUp({ type: 'coach' });
     const { gid } = await createGroup(observer);
-    const code = await callAs<{ code: string }>(observer, 'updateGroupCode', { gid, disable: false });
-    await callAs(colleague, 'joinGroupByCode', { code: code.code });
-    const p1 = await signUp({ type: 'athlete' });
-    const p2 = await signUp({ type: 'athlete' });
     const adminGroup = Parse.Role.createWithoutData(gid) as Parse.Role;
-    const roleName = (await new Parse.Query(Parse.Role).get(gid, master())).getName()!;
+    const roleName = await addMembers(gid, [await plainUser([], 'coach')]);
+    const p1 = await plainUser([roleName]);
+    const p2 = await plainUser([roleName]);
 
     // The campaign: readable by the running group, which can read the participants.
     const campaign = await roleWith([], (r) => {
@@ -276,13 +298,8 @@ describe('a group that runs a campaign', () => {
       r.set(GroupAttr.ADMIN_GROUP, adminGroup);
       r.set(GroupAttr.IS_CAMPAIGN_GROUP, true);
     });
-    campaign.relation(GroupAttr.CAMPAIGN_PARTICIPANTS).add([Parse.User.createWithoutData(p1.id), Parse.User.createWithoutData(p2.id)]);
+    campaign.relation(GroupAttr.CAMPAIGN_PARTICIPANTS).add([p1, p2]);
     await campaign.save(null, master());
-    for (const p of [p1, p2]) {
-      const user = await new Parse.Query(Parse.User).get(p.id, master());
-      user.getACL()!.setRoleReadAccess(roleName, true);
-      await user.save(null, master());
-    }
     const group = await new Parse.Query(Parse.Role).get(gid, master());
     group.relation(GroupAttr.CAMPAIGN_ENTRY).add(campaign);
     await group.save(null, master());
