@@ -14,7 +14,16 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type * as ParseNode from 'parse/node';
 import { ClassName, ImageAttr, ImageTypeEnum, UserAttr, UserEnum } from '../../src/models/attrs.ts';
-import { defineFunction, fail, functionRateLimit, jsonAnswer, MASTER, sdk, type FunctionRequest, type RateLimit } from './cloud_api.ts';
+import {
+  defineFunction,
+  fail,
+  functionRateLimit,
+  jsonAnswer,
+  MASTER,
+  sdk,
+  type FunctionRequest,
+  type RateLimit,
+} from './cloud_api.ts';
 import { createGroupRole, originGroupName } from './groups.ts';
 
 interface SessionMaker {
@@ -29,14 +38,24 @@ const sessionMaker = createRequire(import.meta.url)('parse-server/lib/RestWrite'
 
 /** Sign-ups per address: enough for a team signing up together behind one router. */
 export const accountRateLimits: RateLimit[] = [
-  functionRateLimit('signup', { requestTimeWindow: 10 * 60_000, requestCount: 30, zone: 'ip', errorResponseMessage: 'Too many sign-ups from this address; try again later.' }),
+  functionRateLimit('signup', {
+    requestTimeWindow: 10 * 60_000,
+    requestCount: 30,
+    zone: 'ip',
+    errorResponseMessage: 'Too many sign-ups from this address; try again later.',
+  }),
 ];
 
 const MAX_NICKNAME = 10;
 const MAX_REQUESTED_SPORT = 50;
 const MAX_MAIL = 254;
 
-const USER_TYPES: readonly string[] = [UserEnum.TYPE_ATHLETE, UserEnum.TYPE_COACH, UserEnum.TYPE_ATHLETIC_TRAINER, UserEnum.TYPE_NUTRITION_TRAINER];
+const USER_TYPES: readonly string[] = [
+  UserEnum.TYPE_ATHLETE,
+  UserEnum.TYPE_COACH,
+  UserEnum.TYPE_ATHLETIC_TRAINER,
+  UserEnum.TYPE_NUTRITION_TRAINER,
+];
 const SPORTS: readonly string[] = [
   UserEnum.ATHLETIC_NAME_FOOTBALL,
   UserEnum.ATHLETIC_NAME_TRACKFIELD,
@@ -132,7 +151,8 @@ export function signUpFields(attrs: unknown): SignUpFields {
     const value = given[UserAttr.REQUEST_ATHLETICS];
     if (typeof value !== 'string') invalid(UserAttr.REQUEST_ATHLETICS, 'must be text');
     const requested = value.trim();
-    if (Array.from(requested).length > MAX_REQUESTED_SPORT) invalid(UserAttr.REQUEST_ATHLETICS, `at most ${MAX_REQUESTED_SPORT} characters`);
+    if (Array.from(requested).length > MAX_REQUESTED_SPORT)
+      invalid(UserAttr.REQUEST_ATHLETICS, `at most ${MAX_REQUESTED_SPORT} characters`);
     if (requested) fields[UserAttr.REQUEST_ATHLETICS] = requested;
   }
 
@@ -142,7 +162,10 @@ export function signUpFields(attrs: unknown): SignUpFields {
     if (typeof map !== 'object' || Array.isArray(map)) invalid(UserAttr.PHOTO, 'must hold the original and thumbnail files');
     const extra = Object.keys(map).filter((key) => key !== ImageAttr.ORIGINAL && key !== ImageAttr.THUMBNAIL);
     if (extra.length > 0) invalid(UserAttr.PHOTO, `unexpected keys: ${extra.join(', ')}`);
-    photo = { original: storedFile(ImageAttr.ORIGINAL, map[ImageAttr.ORIGINAL]), thumbnail: storedFile(ImageAttr.THUMBNAIL, map[ImageAttr.THUMBNAIL]) };
+    photo = {
+      original: storedFile(ImageAttr.ORIGINAL, map[ImageAttr.ORIGINAL]),
+      thumbnail: storedFile(ImageAttr.THUMBNAIL, map[ImageAttr.THUMBNAIL]),
+    };
   }
   return { mail, nickname, fields, photo };
 }
@@ -171,7 +194,8 @@ async function createUser(fields: SignUpFields): Promise<ParseNode.User> {
     } catch (e) {
       const code = (e as { code?: number }).code;
       // The log-in name is the mail address: a taken name means a taken address.
-      if (fields.mail && code === P.Error.USERNAME_TAKEN) fail(P.Error.EMAIL_TAKEN, 'Account already exists for this email address.');
+      if (fields.mail && code === P.Error.USERNAME_TAKEN)
+        fail(P.Error.EMAIL_TAKEN, 'Account already exists for this email address.');
       if (fields.mail || code !== P.Error.USERNAME_TAKEN || attempt >= 3) throw e;
     }
   }

@@ -14,7 +14,18 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type * as ParseNode from 'parse/node';
 import { ClassName, GroupAttr, GroupCodeAttr, UserAttr } from '../../src/models/attrs.ts';
-import { AppErrorCode, caller, defineFunction, fail, functionRateLimit, jsonAnswer, MASTER, sdk, type FunctionRequest, type RateLimit } from './cloud_api.ts';
+import {
+  AppErrorCode,
+  caller,
+  defineFunction,
+  fail,
+  functionRateLimit,
+  jsonAnswer,
+  MASTER,
+  sdk,
+  type FunctionRequest,
+  type RateLimit,
+} from './cloud_api.ts';
 
 /** Letters and digits that cannot be mistaken for one another when typed from an invitation. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -26,7 +37,12 @@ const MAX_GROUP_NAME = 100;
 const MAX_ABBREVIATION = 8;
 
 /** Lookups by code are what someone guessing codes would repeat: few per session a minute. */
-const CODE_LOOKUP_LIMIT = { requestTimeWindow: 60_000, requestCount: 20, zone: 'session' as const, errorResponseMessage: 'Too many code lookups; try again in a minute.' };
+const CODE_LOOKUP_LIMIT = {
+  requestTimeWindow: 60_000,
+  requestCount: 20,
+  zone: 'session' as const,
+  errorResponseMessage: 'Too many code lookups; try again in a minute.',
+};
 export const groupRateLimits: RateLimit[] = [
   functionRateLimit('getGroupCodeInfo', CODE_LOOKUP_LIMIT),
   functionRateLimit('joinGroupByCode', CODE_LOOKUP_LIMIT),
@@ -185,7 +201,8 @@ function abbreviation(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(P.Error.VALIDATION_ERROR, 'The abbreviation must be text');
   const abbr = value.trim();
-  if (textLength(abbr) > MAX_ABBREVIATION) fail(P.Error.VALIDATION_ERROR, `An abbreviation has at most ${MAX_ABBREVIATION} characters`);
+  if (textLength(abbr) > MAX_ABBREVIATION)
+    fail(P.Error.VALIDATION_ERROR, `An abbreviation has at most ${MAX_ABBREVIATION} characters`);
   return abbr || undefined;
 }
 
@@ -288,7 +305,8 @@ async function createNewGroup(request: FunctionRequest): Promise<string> {
   const displayName = groupName(request.params.dispName);
   const abbrName = abbreviation(request.params.abbrName);
   const { createCode } = request.params;
-  if (createCode !== undefined && typeof createCode !== 'boolean') fail(P.Error.VALIDATION_ERROR, 'createCode must be true or false');
+  if (createCode !== undefined && typeof createCode !== 'boolean')
+    fail(P.Error.VALIDATION_ERROR, 'createCode must be true or false');
   const group = await createGroupRole({
     name: `g_${randomBytes(12).toString('hex')}`,
     displayName,
@@ -306,7 +324,10 @@ async function kickUser(request: FunctionRequest): Promise<string> {
   const group = await memberGroup(gid, user);
   if (!isId(uid)) fail(P.Error.OBJECT_NOT_FOUND, 'User not found in this group');
   if (group.getName() === originGroupName(uid)) {
-    fail(P.Error.OPERATION_FORBIDDEN, uid === user.id ? 'You cannot leave your own group' : "Nobody can be removed from their own group");
+    fail(
+      P.Error.OPERATION_FORBIDDEN,
+      uid === user.id ? 'You cannot leave your own group' : 'Nobody can be removed from their own group',
+    );
   }
   if (uid !== user.id && !(await isMember(group, uid))) fail(P.Error.OBJECT_NOT_FOUND, 'User not found in this group');
 

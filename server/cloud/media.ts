@@ -17,7 +17,12 @@ export const THUMBNAIL_SIZE = 400;
 
 /** Uploads per session (per address before sign-in). */
 export const mediaRateLimits: RateLimit[] = [
-  functionRateLimit('saveImageAndThumbnail', { requestTimeWindow: 60_000, requestCount: 30, zone: 'session', errorResponseMessage: 'Too many pictures at once; try again in a minute.' }),
+  functionRateLimit('saveImageAndThumbnail', {
+    requestTimeWindow: 60_000,
+    requestCount: 30,
+    zone: 'session',
+    errorResponseMessage: 'Too many pictures at once; try again in a minute.',
+  }),
 ];
 
 /** Image formats taken, with the file extension they are stored under. */
@@ -34,11 +39,13 @@ function decode(imagedata: unknown): Buffer {
   const P = sdk();
   if (typeof imagedata !== 'string' || imagedata.length === 0) invalidImage('imagedata must be a picture as base64 text');
   const text = imagedata.replace(DATA_URL_PREFIX, '').replace(/\s+/g, '');
-  if (text.length > Math.ceil(MAX_IMAGE_BYTES / 3) * 4) fail(P.Error.FILE_TOO_LARGE, `A picture may have at most ${MAX_IMAGE_BYTES / 1024 / 1024} MB`);
+  if (text.length > Math.ceil(MAX_IMAGE_BYTES / 3) * 4)
+    fail(P.Error.FILE_TOO_LARGE, `A picture may have at most ${MAX_IMAGE_BYTES / 1024 / 1024} MB`);
   if (text.length % 4 !== 0 || !BASE64.test(text)) invalidImage('imagedata is not base64 text');
   const data = Buffer.from(text, 'base64');
   if (data.length === 0) invalidImage('imagedata is empty');
-  if (data.length > MAX_IMAGE_BYTES) fail(P.Error.FILE_TOO_LARGE, `A picture may have at most ${MAX_IMAGE_BYTES / 1024 / 1024} MB`);
+  if (data.length > MAX_IMAGE_BYTES)
+    fail(P.Error.FILE_TOO_LARGE, `A picture may have at most ${MAX_IMAGE_BYTES / 1024 / 1024} MB`);
   return data;
 }
 

@@ -44,7 +44,11 @@ export function as(user: TestUser | null | undefined): Parse.FullOptions {
  * Runs a cloud function as `user` and parses its answer. `null` makes an anonymous call (plain REST,
  * so that the SDK's current user is not sent; parameters must then be plain JSON).
  */
-export async function callAs<T = Record<string, unknown>>(user: TestUser | null, name: string, params: Record<string, unknown> = {}): Promise<T> {
+export async function callAs<T = Record<string, unknown>>(
+  user: TestUser | null,
+  name: string,
+  params: Record<string, unknown> = {},
+): Promise<T> {
   if (user) return parseAnswer<T>(await Parse.Cloud.run(name, params, as(user)));
   const res = await rest('POST', `/functions/${name}`, { body: params });
   if (typeof res.body.code === 'number') throw new Parse.Error(res.body.code, String(res.body.error));
@@ -59,7 +63,8 @@ export async function callAs<T = Record<string, unknown>>(user: TestUser | null,
 export async function signUp(attrs: Record<string, unknown> = {}, options: { password?: string } = {}): Promise<TestUser> {
   counter += 1;
   const fields = { nickname: `テスト${counter}`, type: 'at', athleticname: 'other', ...attrs };
-  for (const key of Object.keys(fields)) if (fields[key as keyof typeof fields] === undefined) delete fields[key as keyof typeof fields];
+  for (const key of Object.keys(fields))
+    if (fields[key as keyof typeof fields] === undefined) delete fields[key as keyof typeof fields];
   const answer = parseAnswer<SignUpAnswer>(await Parse.Cloud.run('signup', { attrs: fields }));
   const user = await Parse.User.become(answer.token);
   const password = options.password ?? `pw-${process.pid}-${counter}-${Date.now().toString(36)}`;

@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
 import { groupsOf, groupWith, parseAnswer, signUp } from '../helpers/fixtures.ts';
 
-const mail = (tag: string) => `${tag}.${process.pid}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+const mail = (tag: string) =>
+  `${tag}.${process.pid}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
 
 async function signupError(attrs: unknown): Promise<{ code: number; message: string }> {
   try {
@@ -32,7 +33,14 @@ describe('signup', () => {
 
   it('makes a user that logs in, belongs to exactly its own group, and has no primary group, first-login flag or system flag', async () => {
     const born = new Date('2001-04-05T00:00:00.000Z');
-    const u = await signUp({ nickname: '佐藤 花子', gender: '02', birthdate: born, area: '13', type: 'coach', athleticname: 'football' });
+    const u = await signUp({
+      nickname: '佐藤 花子',
+      gender: '02',
+      birthdate: born,
+      area: '13',
+      type: 'coach',
+      athleticname: 'football',
+    });
     expect(u.username).toMatch(/^vt[a-z0-9]{10}$/);
 
     const groups = await groupsOf(u);
@@ -49,7 +57,8 @@ describe('signup', () => {
     expect(stored.get('type')).toBe('coach');
     expect(stored.get('athleticname')).toBe('football');
     expect((stored.get('birthdate') as Date).toISOString()).toBe(born.toISOString());
-    for (const unset of ['primary_group', 'logged_in', 'sysadm', 'email', 'vtimage']) expect(stored.has(unset), unset).toBe(false);
+    for (const unset of ['primary_group', 'logged_in', 'sysadm', 'email', 'vtimage'])
+      expect(stored.has(unset), unset).toBe(false);
 
     // The password the app set after sign-up is the one that logs in.
     await Parse.User.logOut();
@@ -65,7 +74,7 @@ describe('signup', () => {
     expect(me.get('email')).toBe(address);
   });
 
-  it('gives the user row an access list: the user reads and writes, members of the user\'s groups read, nobody else', async () => {
+  it("gives the user row an access list: the user reads and writes, members of the user's groups read, nobody else", async () => {
     const u = await signUp({ email: mail('acl'), birthdate: new Date('1999-01-01T00:00:00Z') });
     const stored = await new Parse.Query(Parse.User).get(u.id, master());
     const acl = stored.getACL()!;
@@ -78,13 +87,21 @@ describe('signup', () => {
 
     // A stranger (another signed-in user in no common group) and an anonymous client see nothing.
     const stranger = await signUp();
-    await expect(new Parse.Query(Parse.User).get(u.id, { sessionToken: stranger.sessionToken })).rejects.toMatchObject({ code: 101 });
+    await expect(new Parse.Query(Parse.User).get(u.id, { sessionToken: stranger.sessionToken })).rejects.toMatchObject({
+      code: 101,
+    });
     expect((await rest('GET', `/classes/_User/${u.id}`)).body.code).toBe(101);
   });
 
   it('shows group members the member-list fields but keeps mail address and birth date to the user', async () => {
     const address = mail('private');
-    const u = await signUp({ email: address, birthdate: new Date('1998-02-03T00:00:00Z'), nickname: '鈴木', type: 'athlete', athleticname: 'swimming' });
+    const u = await signUp({
+      email: address,
+      birthdate: new Date('1998-02-03T00:00:00Z'),
+      nickname: '鈴木',
+      type: 'athlete',
+      athleticname: 'swimming',
+    });
     const mate = await signUp();
     await groupWith(mate, [u]);
 
@@ -101,7 +118,9 @@ describe('signup', () => {
   });
 
   it('turns the uploaded picture into a VtImage of the user that group members can read', async () => {
-    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } })
+      .jpeg()
+      .toBuffer();
     const files = await Parse.Cloud.run('saveImageAndThumbnail', { filename: 'profile.jpg', imagedata: jpeg.toString('base64') });
     const u = await signUp({ vtimage: { original: files.original, thumbnail: files.thumbnail } });
 
@@ -118,14 +137,18 @@ describe('signup', () => {
     await groupWith(mate, [u]);
     const seen = await new Parse.Query('VtImage').get(image.id!, { sessionToken: mate.sessionToken });
     expect(seen.get('type')).toBe('VtUser');
-    await expect(new Parse.Query('VtImage').get(image.id!, { sessionToken: stranger.sessionToken })).rejects.toMatchObject({ code: 101 });
+    await expect(new Parse.Query('VtImage').get(image.id!, { sessionToken: stranger.sessionToken })).rejects.toMatchObject({
+      code: 101,
+    });
   });
 
   it('refuses a second account on a mail address already in use (203), whatever its case', async () => {
     const address = mail('twice');
     await signUp({ email: address });
     expect((await signupError({ nickname: 'にど', type: 'at', athleticname: 'other', email: address })).code).toBe(203);
-    expect((await signupError({ nickname: 'にど', type: 'at', athleticname: 'other', email: address.toUpperCase() })).code).toBe(203);
+    expect((await signupError({ nickname: 'にど', type: 'at', athleticname: 'other', email: address.toUpperCase() })).code).toBe(
+      203,
+    );
   });
 
   const valid = { nickname: 'テスト', type: 'athlete', athleticname: 'baseball' };
@@ -149,7 +172,17 @@ describe('signup', () => {
     ['a birth date in the future', { ...valid, birthdate: { __type: 'Date', iso: '2999-01-01T00:00:00.000Z' } }, 142],
     ['a birth date that is no date', { ...valid, birthdate: 'yesterday' }, 142],
     ['a requested sport that is not text', { ...valid, request_athleticname: 42 }, 142],
-    ['a picture map with a file the server did not store', { ...valid, vtimage: { original: { __type: 'File', name: '../secret.jpg', url: 'http://evil/x' }, thumbnail: { __type: 'File', name: '../secret.jpg', url: 'http://evil/x' } } }, 142],
+    [
+      'a picture map with a file the server did not store',
+      {
+        ...valid,
+        vtimage: {
+          original: { __type: 'File', name: '../secret.jpg', url: 'http://evil/x' },
+          thumbnail: { __type: 'File', name: '../secret.jpg', url: 'http://evil/x' },
+        },
+      },
+      142,
+    ],
     ['a picture that is not a file map', { ...valid, vtimage: 'http://example.com/me.jpg' }, 142],
     ['a mail address without a domain', { ...valid, email: 'someone@' }, 125],
     ['a mail address with spaces', { ...valid, email: 'some one@example.com' }, 125],

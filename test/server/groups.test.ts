@@ -1,6 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
-import { callAs, createGroup, groupsOf, groupWith, issueCode, joinByCode, memberIds, signUp, type TestUser } from '../helpers/fixtures.ts';
+import {
+  callAs,
+  createGroup,
+  groupsOf,
+  groupWith,
+  issueCode,
+  joinByCode,
+  memberIds,
+  signUp,
+  type TestUser,
+} from '../helpers/fixtures.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -62,7 +72,9 @@ describe('group functions', () => {
       const owner = await signUp();
       const first = await createGroup(owner, '陸上部', { abbrName: '陸上' });
       const second = await createGroup(owner, '陸上部');
-      const [a, b] = await Promise.all([first.gid, second.gid].map((id) => new Parse.Query(Parse.Role).include('code').get(id, master())));
+      const [a, b] = await Promise.all(
+        [first.gid, second.gid].map((id) => new Parse.Query(Parse.Role).include('code').get(id, master())),
+      );
       expect(a.getName()).not.toBe(b.getName());
       expect(a.get('display_name')).toBe('陸上部');
       expect(a.get('abbr_name')).toBe('陸上');
@@ -89,7 +101,12 @@ describe('group functions', () => {
     it.each([
       ['not signed in', null, { dispName: '部', abbrName: '', createCode: false }, 142],
       ['without a name', 'user', { dispName: '   ', abbrName: '', createCode: false }, 142],
-      ['with an abbreviation of 9 characters', 'user', { dispName: '部', abbrName: 'あいうえおかきくけ', createCode: false }, 142],
+      [
+        'with an abbreviation of 9 characters',
+        'user',
+        { dispName: '部', abbrName: 'あいうえおかきくけ', createCode: false },
+        142,
+      ],
       ['with createCode that is not a boolean', 'user', { dispName: '部', abbrName: '', createCode: 'yes' }, 142],
     ])('refuses a call %s', async (_what, who, params, code) => {
       const user = who ? await signUp() : null;
@@ -154,7 +171,9 @@ describe('group functions', () => {
       const owner = await signUp();
       const { gid, code } = await createGroup(owner, '水泳部', { createCode: true });
       const looker = await signUp();
-      const info = await callAs<{ gid: string; dispName: string; expiredAt: string }>(looker, 'getGroupCodeInfo', { code: `  ${code!.toLowerCase()} ` });
+      const info = await callAs<{ gid: string; dispName: string; expiredAt: string }>(looker, 'getGroupCodeInfo', {
+        code: `  ${code!.toLowerCase()} `,
+      });
       expect(info.gid).toBe(gid);
       expect(info.dispName).toBe('水泳部');
       expect(new Date(info.expiredAt).getTime()).toBeGreaterThan(Date.now());
@@ -246,8 +265,12 @@ describe('group functions', () => {
       await callAs(member, 'kickUser', { gid, gname: name, uid: member.id });
       expect(await groupIdsOf(member)).toEqual([member.originGroupId]);
       expect(await memberIds(gid)).toEqual([owner.id]);
-      await expect(new Parse.Query(Parse.User).get(member.id, { sessionToken: owner.sessionToken })).rejects.toMatchObject({ code: 101 });
-      await expect(new Parse.Query(Parse.Role).get(gid, { sessionToken: member.sessionToken })).rejects.toMatchObject({ code: 101 });
+      await expect(new Parse.Query(Parse.User).get(member.id, { sessionToken: owner.sessionToken })).rejects.toMatchObject({
+        code: 101,
+      });
+      await expect(new Parse.Query(Parse.Role).get(gid, { sessionToken: member.sessionToken })).rejects.toMatchObject({
+        code: 101,
+      });
     });
 
     it('lets any member remove another member, and clears a primary group that named the group', async () => {
@@ -266,8 +289,8 @@ describe('group functions', () => {
     });
 
     it.each([
-      ['leaving one\'s own group', 'self', 'self-origin', 119],
-      ['removing a member from that member\'s own group', 'other', 'other-origin', 119],
+      ["leaving one's own group", 'self', 'self-origin', 119],
+      ["removing a member from that member's own group", 'other', 'other-origin', 119],
       ['removing a user who is not a member', 'stranger', 'shared', 101],
     ])('refuses %s', async (_what, target, group, code) => {
       const self = await signUp();
@@ -292,7 +315,11 @@ describe('group functions', () => {
       const outsider = await signUp();
       const gid = await groupWith(owner, [member], '非公開');
       const record = await codeRecordOf(gid);
-      const before = { members: await memberIds(gid), code: record.get('code'), expiry: (record.get('expired_at') as Date).getTime() };
+      const before = {
+        members: await memberIds(gid),
+        code: record.get('code'),
+        expiry: (record.get('expired_at') as Date).getTime(),
+      };
 
       const probes: [string, Record<string, unknown>][] = [
         ['updateGroupCode', { gid, disable: false }],
@@ -320,9 +347,15 @@ describe('group functions', () => {
       expect((code.get('expired_at') as Date).getTime()).toBe(before.expiry);
 
       // Nor can it read the group, its code record or its members' rows, or write the group over REST.
-      await expect(new Parse.Query(Parse.Role).get(gid, { sessionToken: outsider.sessionToken })).rejects.toMatchObject({ code: 101 });
-      await expect(new Parse.Query('VtGroupCode').get(code.id!, { sessionToken: outsider.sessionToken })).rejects.toMatchObject({ code: 101 });
-      await expect(new Parse.Query(Parse.User).get(member.id, { sessionToken: outsider.sessionToken })).rejects.toMatchObject({ code: 101 });
+      await expect(new Parse.Query(Parse.Role).get(gid, { sessionToken: outsider.sessionToken })).rejects.toMatchObject({
+        code: 101,
+      });
+      await expect(new Parse.Query('VtGroupCode').get(code.id!, { sessionToken: outsider.sessionToken })).rejects.toMatchObject({
+        code: 101,
+      });
+      await expect(new Parse.Query(Parse.User).get(member.id, { sessionToken: outsider.sessionToken })).rejects.toMatchObject({
+        code: 101,
+      });
       const join = await rest('PUT', `/roles/${gid}`, {
         sessionToken: outsider.sessionToken,
         body: { users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: outsider.id }] } },
@@ -331,7 +364,10 @@ describe('group functions', () => {
       // A member cannot write the group directly either: only the functions change groups.
       const rename = await rest('PUT', `/roles/${gid}`, { sessionToken: member.sessionToken, body: { display_name: '直接' } });
       expect(rename.status).toBeGreaterThanOrEqual(400);
-      const newRole = await rest('POST', '/roles', { sessionToken: outsider.sessionToken, body: { name: `${outsider.id}-origin-2`, ACL: {} } });
+      const newRole = await rest('POST', '/roles', {
+        sessionToken: outsider.sessionToken,
+        body: { name: `${outsider.id}-origin-2`, ACL: {} },
+      });
       expect(newRole.status).toBeGreaterThanOrEqual(400);
       expect(await memberIds(gid)).toEqual(before.members);
     });

@@ -34,7 +34,11 @@ describe('saveImageAndThumbnail', () => {
 
   it('stores the picture as sent and a JPEG thumbnail of at most 400 pixels that keeps its proportions', async () => {
     const jpeg = await picture(1200, 800).jpeg({ quality: 50 }).toBuffer();
-    const stored = await Parse.Cloud.run<Stored>('saveImageAndThumbnail', { filename: 'meal.jpg', imagedata: jpeg.toString('base64') }, { sessionToken: user.sessionToken });
+    const stored = await Parse.Cloud.run<Stored>(
+      'saveImageAndThumbnail',
+      { filename: 'meal.jpg', imagedata: jpeg.toString('base64') },
+      { sessionToken: user.sessionToken },
+    );
     expect(stored.original).toBeInstanceOf(Parse.File);
     expect(stored.original.name()).toMatch(/^[0-9a-f]{32}_meal\.jpg$/);
     expect(stored.thumbnail.name()).not.toBe(stored.original.name());
@@ -50,10 +54,14 @@ describe('saveImageAndThumbnail', () => {
 
   it('takes callers without an account (the sign-up screen), PNG pictures and data addresses, and never enlarges', async () => {
     const png = await picture(60, 90).png().toBuffer();
-    const stored = await callAs<{ original: { name: string; url: string }; thumbnail: { name: string; url: string } }>(null, 'saveImageAndThumbnail', {
-      filename: 'profile.jpg',
-      imagedata: `data:image/png;base64,${png.toString('base64')}`,
-    });
+    const stored = await callAs<{ original: { name: string; url: string }; thumbnail: { name: string; url: string } }>(
+      null,
+      'saveImageAndThumbnail',
+      {
+        filename: 'profile.jpg',
+        imagedata: `data:image/png;base64,${png.toString('base64')}`,
+      },
+    );
     expect(stored.original.name).toMatch(/_profile\.png$/);
     const thumb = await sharp(Buffer.from(await (await fetch(stored.thumbnail.url)).arrayBuffer())).metadata();
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 60, 90]);
@@ -65,7 +73,11 @@ describe('saveImageAndThumbnail', () => {
     [undefined, /^[0-9a-f]{32}_image\.jpg$/],
   ])('makes a safe file name of %s', async (filename, expected) => {
     const jpeg = await picture(10, 10).jpeg().toBuffer();
-    const stored = await Parse.Cloud.run<Stored>('saveImageAndThumbnail', { filename, imagedata: jpeg.toString('base64') }, { sessionToken: user.sessionToken });
+    const stored = await Parse.Cloud.run<Stored>(
+      'saveImageAndThumbnail',
+      { filename, imagedata: jpeg.toString('base64') },
+      { sessionToken: user.sessionToken },
+    );
     expect(stored.original.name()).toMatch(expected);
   });
 
@@ -74,11 +86,21 @@ describe('saveImageAndThumbnail', () => {
     ['an empty text', async () => '', 143],
     ['text that is not base64', async () => 'this is not base64!', 143],
     ['base64 of plain text', async () => Buffer.from('hello, this is not a picture').toString('base64'), 143],
-    ['an SVG drawing', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'), 143],
+    [
+      'an SVG drawing',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'),
+      143,
+    ],
     ['a truncated JPEG', async () => (await picture(200, 200).jpeg().toBuffer()).subarray(0, 300).toString('base64'), 143],
     ['a picture over 8 MB', async () => 'A'.repeat(11_200_000), 129],
   ])('refuses %s', async (_what, data, code) => {
     const imagedata = await data();
-    expect((await errorOf(Parse.Cloud.run('saveImageAndThumbnail', { filename: 'x.jpg', imagedata }, { sessionToken: user.sessionToken }))).code).toBe(code);
+    expect(
+      (
+        await errorOf(
+          Parse.Cloud.run('saveImageAndThumbnail', { filename: 'x.jpg', imagedata }, { sessionToken: user.sessionToken }),
+        )
+      ).code,
+    ).toBe(code);
   });
 });

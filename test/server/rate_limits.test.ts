@@ -14,7 +14,11 @@ import { readConfig } from '../../server/config.ts';
 let server: RunningServer;
 let dataDir: string;
 
-async function call(name: string, body: unknown, sessionToken?: string): Promise<{ status: number; code?: number; result?: string }> {
+async function call(
+  name: string,
+  body: unknown,
+  sessionToken?: string,
+): Promise<{ status: number; code?: number; result?: string }> {
   const res = await fetch(`${server.serverUrl}/functions/${name}`, {
     method: 'POST',
     headers: {
@@ -52,7 +56,11 @@ describe('rate limits', () => {
     for (const name of ['looker1', 'looker2']) {
       const res = await fetch(`${server.serverUrl}/users`, {
         method: 'POST',
-        headers: { 'X-Parse-Application-Id': server.config.appId, 'X-Parse-Master-Key': server.config.masterKey, 'Content-Type': 'application/json' },
+        headers: {
+          'X-Parse-Application-Id': server.config.appId,
+          'X-Parse-Master-Key': server.config.masterKey,
+          'Content-Type': 'application/json',
+        },
         body: JSON.stringify({ username: `${name}-${Date.now()}`, password: 'long-enough-password' }),
       });
       tokens.push(((await res.json()) as { sessionToken: string }).sessionToken);
@@ -64,8 +72,13 @@ describe('rate limits', () => {
   });
 
   it('stops anonymous picture uploads from one address after 30 a minute', async () => {
-    const imagedata = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).jpeg().toBuffer()).toString('base64');
-    for (let i = 0; i < 30; i += 1) expect((await call('saveImageAndThumbnail', { filename: 'p.jpg', imagedata })).status).toBe(200);
+    const imagedata = (
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64');
+    for (let i = 0; i < 30; i += 1)
+      expect((await call('saveImageAndThumbnail', { filename: 'p.jpg', imagedata })).status).toBe(200);
     expect((await call('saveImageAndThumbnail', { filename: 'p.jpg', imagedata })).status).toBe(429);
   });
 });
