@@ -236,6 +236,51 @@ describe('server guards', () => {
     });
   });
 
+  describe('field visibility', () => {
+    it('hides from other members the fields, meals, sleeps and meal pictures their rules keep them out of', async () => {
+      const coach = await signUp({ type: 'coach' });
+      const chosen = await signUp({ type: 'athlete' });
+      const team = await groupWith(owner, [member, coach, chosen]);
+      const teamRole = (await new Parse.Query(Parse.Role).get(team, master())).getName()!;
+      const acl = { [owner.id]: { read: true, write: true }, [`role:${teamRole}`]: { read: true } };
+      const post = async (className: string, body: Record<string, unknown>) => {
+        const res = await rest('POST', `/classes/${className}`, { sessionToken: owner.sessionToken, body: { owner: ptr('_User', owner.id), ACL: acl, ...body } });
+        expect(res.status, JSON.stringify(res.body)).toBe(201);
+        return String(res.body.objectId);
+      };
+      const picture = await post('VtImage', { type: 'VtMeal' });
+      const meal = await post('VtMeal', { class: 'lunch', vtimages: [ptr('VtImage', picture)] });
+      const sleep = await post('VtSleep', { quality: 70 });
+      const rules = { weight: 'private', fat: 'group_coaches', meals: { users: [chosen.id] }, sleeps: 'private', comment: 'group_members' };
+      const condition = await post('VtCondition', {
+        weight: 60.5,
+        fat: 12,
+        comment: '元気',
+        status: 70,
+        meals: [ptr('VtMeal', meal)],
+        sleeps: [ptr('VtSleep', sleep)],
+        field_acl: JSON.stringify(rules),
+      });
+      const feed = await post('VtFeed', { type: 3, condition: ptr('VtCondition', condition) });
+      const include = encodeURIComponent('condition,condition.meals,condition.sleeps,condition.meals.vtimages');
+
+      const seenBy = async (reader: TestUser) => {
+        const res = await rest('GET', `/classes/VtFeed/${feed}?include=${include}`, { sessionToken: reader.sessionToken });
+        const c = res.body.condition as Record<string, unknown>;
+        const direct = async (className: string, id: string) => (await rest('GET', `/classes/${className}/${id}`, { sessionToken: reader.sessionToken })).body.objectId === id;
+        const keys = Object.keys(c).filter((k) => ['weight', 'fat', 'comment', 'status', 'meals', 'sleeps'].includes(k)).sort();
+        return { keys, meal: await direct('VtMeal', meal), sleep: await direct('VtSleep', sleep), picture: await direct('VtImage', picture) };
+      };
+      expect(await seenBy(owner)).toEqual({ keys: ['comment', 'fat', 'meals', 'sleeps', 'status', 'weight'], meal: true, sleep: true, picture: true });
+      expect(await seenBy(member)).toEqual({ keys: ['comment', 'status'], meal: false, sleep: false, picture: false });
+      expect(await seenBy(coach)).toEqual({ keys: ['comment', 'fat', 'status'], meal: false, sleep: false, picture: false });
+      expect(await seenBy(chosen)).toEqual({ keys: ['comment', 'meals', 'status'], meal: true, sleep: false, picture: true });
+
+      const selected = await rest('GET', `/classes/VtCondition?where=${encodeURIComponent(JSON.stringify({ objectId: condition }))}&keys=weight`, { sessionToken: member.sessionToken });
+      expect((selected.body.results as Record<string, unknown>[])[0]).not.toHaveProperty('weight');
+    });
+  });
+
   describe('usage records', () => {
     it('stores a usage record, also before login, with an access list that grants nobody', async () => {
       const anonymous = await rest('POST', '/classes/VtAnalytics', { body: { category: 'Category.Account', action: 'Action.Signup', ACL: { '*': { read: true } } } });
