@@ -215,7 +215,8 @@ async function lookUpCode(value: unknown): Promise<{ record: ParseNode.Object; g
   const record = await new P.Query(ClassName.VtGroupCode).equalTo(GroupCodeAttr.CODE, code).first(MASTER);
   if (!record || record.get(GroupCodeAttr.ENABLED) !== true) return undefined;
   const group = await new P.Query(P.Role).equalTo(GroupAttr.ENTRY_CODE, record).first(MASTER);
-  if (!group) return undefined;
+  // Campaigns are joined by groups through their own function, never by a user's code.
+  if (!group || group.get(GroupAttr.IS_CAMPAIGN_GROUP) === true) return undefined;
   return { record, group };
 }
 

@@ -210,6 +210,16 @@ describe('group functions', () => {
         },
         -150,
       ],
+      [
+        'the code of a campaign',
+        async (gid, code) => {
+          const group = await new Parse.Query(Parse.Role).get(gid, master());
+          group.set('is_campaign', true);
+          await group.save(null, master());
+          return code;
+        },
+        101,
+      ],
     ];
     it.each(cases)('refuses %s', async (_what, prepare, expected) => {
       const owner = await signUp();
