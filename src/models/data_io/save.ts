@@ -103,6 +103,13 @@ export function adoptClientId(obj: Parse.Object): void {
   (obj as unknown as { _setExisted(v: boolean): void })._setExisted(true);
 }
 
+/** The object is saved as an update of the stored record `id` (a condition taking over its day's). */
+export function takeOverId(obj: Parse.Object, id: string): void {
+  clientIds.delete(obj);
+  obj.id = id;
+  (obj as unknown as { _setExisted(v: boolean): void })._setExisted(true);
+}
+
 /** The owner id that a stored child had when it was queued without its fields. */
 export function setStoredOwnerId(obj: Parse.Object, ownerId: string): void {
   storedOwnerIds.set(obj, ownerId);
@@ -178,6 +185,27 @@ export interface SaveContext {
   helper: VtDataIOHelper;
   options: SaveRequestOptions;
   undo: UndoLog;
+  /** Relations already opened in this save (a new object's relation is opened once). */
+  relations?: Map<Parse.Object, Map<string, Parse.Relation>>;
+}
+
+/**
+ * The relation `key` of `obj`, opened once per save: on a record not stored yet the client
+ * refuses to hand out the same relation a second time.
+ */
+function relationOf(obj: Parse.Object, key: string, ctx: SaveContext): Parse.Relation {
+  ctx.relations ??= new Map();
+  let byKey = ctx.relations.get(obj);
+  if (!byKey) {
+    byKey = new Map();
+    ctx.relations.set(obj, byKey);
+  }
+  let rel = byKey.get(key);
+  if (!rel) {
+    rel = obj.relation(key);
+    byKey.set(key, rel);
+  }
+  return rel;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -406,7 +434,7 @@ export const _saveInternal = {
     ctx.undo.set(feed, FeedAttr.LAST_UPDATE, new Date());
     if (owner) {
       ctx.undo.touch(feed, FeedAttr.STRONG_REFERENCE);
-      feed.relation(FeedAttr.STRONG_REFERENCE).add(owner);
+      relationOf(feed, FeedAttr.STRONG_REFERENCE, ctx).add(owner);
     }
     return _saveInternal.updateACL(feed, target.getACL()!, owner, strongReferenceByCoach, sharedGroup, ctx);
   },
@@ -442,7 +470,7 @@ export const _saveInternal = {
     if (stored) await _saveInternal.clearWeakReferences(feed, ctx);
     const groups = await getReadGrantedGroups(acl, ctx.options);
     ctx.undo.touch(feed, FeedAttr.WEAK_REFERENCE);
-    if (groups.length > 0) feed.relation(FeedAttr.WEAK_REFERENCE).add(groups);
+    if (groups.length > 0) relationOf(feed, FeedAttr.WEAK_REFERENCE, ctx).add(groups);
     for (const g of groups) {
       const name = g.getName();
       if (name) acl.setRoleWriteAccess(name, true);
@@ -454,7 +482,7 @@ export const _saveInternal = {
     const byShare = typeof sharedGroup === 'string' && sharedGroup.length > 0;
     const members = await membersOf(groups, ctx.options);
     ctx.undo.touch(feed, FeedAttr.STRONG_REFERENCE);
-    const strong = feed.relation(FeedAttr.STRONG_REFERENCE);
+    const strong = relationOf(feed, FeedAttr.STRONG_REFERENCE, ctx);
     if (members.length > 0) {
       if (byCoach || byShare) strong.add(members);
       else if (stored) strong.remove(members);
@@ -467,9 +495,9 @@ export const _saveInternal = {
 
   /** Marks every group now in the stored feed's `weakref` for removal (stored with the feed). */
   async clearWeakReferences(feed: VtFeed, ctx: SaveContext): Promise<VtFeed> {
-    const groups = await findAll(feed.relation(FeedAttr.WEAK_REFERENCE).query() as unknown as Parse.Query<VtGroup>, ctx.options);
+    const groups = await findAll(relationOf(feed, FeedAttr.WEAK_REFERENCE, ctx).query() as unknown as Parse.Query<VtGroup>, ctx.options);
     ctx.undo.touch(feed, FeedAttr.WEAK_REFERENCE);
-    if (groups.length > 0) feed.relation(FeedAttr.WEAK_REFERENCE).remove(groups);
+    if (groups.length > 0) relationOf(feed, FeedAttr.WEAK_REFERENCE, ctx).remove(groups);
     return feed;
   },
 };
@@ -719,35 +747,42 @@ function stateController(): StateController {
 function stateIdentifier(obj: Parse.Object): StateIdentifier {
   return (obj as unknown as { _getStateIdentifier(): StateIdentifier })._getStateIdentifier();
 }
+/** Whether two objects read one shared state (the client's single-instance mode). */
+function shareState(a: Parse.Object, b: Parse.Object): boolean {
+  const x = stateIdentifier(a);
+  const y = stateIdentifier(b);
+  if (x === y) return true;
+  if (x instanceof Parse.Object || y instanceof Parse.Object) return false;
+  return x.className === y.className && x.id === y.id;
+}
 
 /**
- * Gives a pending feed the id of its stored feed. A temporary feed leaves its own in-memory
- * state behind and from then on shows the stored feed's state; an edited feed only drops the
- * fields that the queue set on it.
+ * Gives a pending feed the id of its stored feed. Where objects of one id share one state, a
+ * temporary feed leaves its own state behind and shows the stored feed's from then on; until that
+ * is loaded it keeps showing its own fields.
  */
-function settleOnStoredId(feed: PendingFeed, storedId: string): void {
-  const keys = [...(pendingChanges.get(feed) ?? [])];
-  pendingChanges.delete(feed);
-  if (feed.id === storedId) {
-    if (keys.length > 0) feed.revert(...keys);
-    return;
-  }
+function takeStoredId(feed: PendingFeed, storedId: string): void {
+  if (feed.id === storedId) return;
   const before = stateIdentifier(feed);
   const own = { ...feed.attributes } as Record<string, unknown>;
   feed.id = storedId;
+  if (before === stateIdentifier(feed) || before instanceof Parse.Object) return;
   stateController().removeState(before);
-  // Until the stored state is loaded the feed keeps showing its own fields.
-  if (Object.keys(feed.attributes).length === 0) {
-    for (const [k, v] of Object.entries(own)) if (!['createdAt', 'updatedAt', 'ACL'].includes(k) && v !== undefined) feed.set(k, v);
-    notePendingChanges(feed, Object.keys(own));
+  if (Object.keys(feed.attributes).length > 0) return;
+  const keys: string[] = [];
+  for (const [k, v] of Object.entries(own)) {
+    if (['createdAt', 'updatedAt', 'ACL'].includes(k) || v === undefined) continue;
+    feed.set(k, v);
+    keys.push(k);
   }
+  notePendingChanges(feed, keys);
 }
 
 VtDataIOHelper.prototype.onSaveCompleted = async function (this: VtDataIOHelper, key, savedFeed) {
   const feed = this.pendingFeeds.get(key);
   if (!feed) return;
   const storedId = savedFeed.id!;
-  settleOnStoredId(feed, storedId);
+  takeStoredId(feed, storedId);
   let fetched: Parse.Object | undefined;
   try {
     fetched = await this.fetchFeed(storedId);
@@ -757,13 +792,16 @@ VtDataIOHelper.prototype.onSaveCompleted = async function (this: VtDataIOHelper,
     throw e;
   }
   if (fetched && fetched !== feed) {
-    // One shared state per class and id: the fetched row is already what `feed` shows. Only
-    // what the queue set on it in memory has to go.
-    const leftover = [...(pendingChanges.get(feed) ?? [])];
+    // What the queue set on the feed in memory goes; the stored row takes its place.
+    const keys = [...(pendingChanges.get(feed) ?? [])];
     pendingChanges.delete(feed);
-    if (leftover.length > 0) feed.revert(...leftover);
+    if (keys.length > 0) feed.revert(...keys);
+    if (!shareState(feed, fetched)) {
+      const internal = feed as unknown as { _clearServerData(): void; _finishFetch(data: object): void };
+      internal._clearServerData();
+      internal._finishFetch(fetched.toJSON());
+    }
   }
   feed.pending = false;
   this.pendingFeeds.delete(key);
 };
-
