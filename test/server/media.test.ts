@@ -34,11 +34,11 @@ describe('saveImageAndThumbnail', () => {
 
   it('stores the picture as sent and a JPEG thumbnail of at most 400 pixels that keeps its proportions', async () => {
     const jpeg = await picture(1200, 800).jpeg({ quality: 50 }).toBuffer();
-    const stored = await Parse.Cloud.run<Stored>(
+    const stored = (await Parse.Cloud.run(
       'saveImageAndThumbnail',
       { filename: 'meal.jpg', imagedata: jpeg.toString('base64') },
       { sessionToken: user.sessionToken },
-    );
+    )) as Stored;
     expect(stored.original).toBeInstanceOf(Parse.File);
     expect(stored.original.name()).toMatch(/^[0-9a-f]{32}_meal\.jpg$/);
     expect(stored.thumbnail.name()).not.toBe(stored.original.name());
@@ -73,11 +73,11 @@ describe('saveImageAndThumbnail', () => {
     [undefined, /^[0-9a-f]{32}_image\.jpg$/],
   ])('makes a safe file name of %s', async (filename, expected) => {
     const jpeg = await picture(10, 10).jpeg().toBuffer();
-    const stored = await Parse.Cloud.run<Stored>(
+    const stored = (await Parse.Cloud.run(
       'saveImageAndThumbnail',
       { filename, imagedata: jpeg.toString('base64') },
       { sessionToken: user.sessionToken },
-    );
+    )) as Stored;
     expect(stored.original.name()).toMatch(expected);
   });
 
