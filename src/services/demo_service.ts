@@ -86,12 +86,20 @@ function sameDayNextMonth(from: Date): Date {
 export class DemoServiceImpl {
   /** True for an athletic trainer in the own group while "cache.showDemoInjuredUser" is set. */
   getInjuredUserVisibility(context: DemoContext): boolean {
-    return context.user?.get(UserAttr.TYPE) === UserEnum.TYPE_ATHLETIC_TRAINER && isOriginGroup(context) && isSet(LocalCacheKey.SHOW_DEMO_INJURED_USER);
+    return (
+      context.user?.get(UserAttr.TYPE) === UserEnum.TYPE_ATHLETIC_TRAINER &&
+      isOriginGroup(context) &&
+      isSet(LocalCacheKey.SHOW_DEMO_INJURED_USER)
+    );
   }
 
   /** True for any other user type in the own group while "cache.showDemoUser" is set. */
   getUserVisibility(context: DemoContext): boolean {
-    return context.user?.get(UserAttr.TYPE) !== UserEnum.TYPE_ATHLETIC_TRAINER && isOriginGroup(context) && isSet(LocalCacheKey.SHOW_DEMO_USER);
+    return (
+      context.user?.get(UserAttr.TYPE) !== UserEnum.TYPE_ATHLETIC_TRAINER &&
+      isOriginGroup(context) &&
+      isSet(LocalCacheKey.SHOW_DEMO_USER)
+    );
   }
 
   /** A new sample athlete ("サンプル選手") of the class of the viewer's sport. */
@@ -143,7 +151,8 @@ export class DemoServiceImpl {
    */
   createFeeds(context: DemoFeedContext): VtDemoFeed[] {
     const factories = context.demoUser as unknown as DemoFeedFactories;
-    const names: readonly FeedFactory[] = context.user?.get(UserAttr.TYPE) === UserEnum.TYPE_NUTRITION_TRAINER ? ['createCondition'] : FEED_FACTORIES;
+    const names: readonly FeedFactory[] =
+      context.user?.get(UserAttr.TYPE) === UserEnum.TYPE_NUTRITION_TRAINER ? ['createCondition'] : FEED_FACTORIES;
     const feeds: VtDemoFeed[] = [];
     for (const name of names) {
       const factory = factories[name];

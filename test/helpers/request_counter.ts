@@ -12,7 +12,9 @@ export interface SeenCall {
  * `stop()` puts the original transport back.
  */
 export function countRequests(options: { fail?: (call: SeenCall) => boolean } = {}): { calls: SeenCall[]; stop: () => void } {
-  const core = (Parse as unknown as { CoreManager: { getRESTController(): RestController; setRESTController(c: RestController): void } }).CoreManager;
+  const core = (
+    Parse as unknown as { CoreManager: { getRESTController(): RestController; setRESTController(c: RestController): void } }
+  ).CoreManager;
   const original = core.getRESTController();
   const calls: SeenCall[] = [];
   core.setRESTController({

@@ -74,7 +74,9 @@ describe('getMyGroups', () => {
 
   it('without a user fails with 200 before any request, also through its error callback', async () => {
     // Forget the user on this device only: its session stays valid for the next tests.
-    await (Parse as unknown as { CoreManager: { getUserController(): { removeUserFromDisk(): Promise<void> } } }).CoreManager.getUserController().removeUserFromDisk();
+    await (
+      Parse as unknown as { CoreManager: { getUserController(): { removeUserFromDisk(): Promise<void> } } }
+    ).CoreManager.getUserController().removeUserFromDisk();
     expect(Parse.User.current()).toBeNull();
     const net = countRequests();
     const error = vi.fn();

@@ -13,7 +13,11 @@ let config: ConfigService;
 let cat: string;
 
 /** Settings rows as the server keeps them (written with the master key). */
-async function systemRow(name: string, value: string | undefined, extra: { owner?: Parse.Object; inflated?: boolean; enabled?: boolean } = {}) {
+async function systemRow(
+  name: string,
+  value: string | undefined,
+  extra: { owner?: Parse.Object; inflated?: boolean; enabled?: boolean } = {},
+) {
   const row = new VtSystemConfig();
   row.set(ConfigAttr.NAME, name);
   if (value !== undefined) row.set(ConfigAttr.VALUE, value);
@@ -166,7 +170,10 @@ describe('rows of the group and of the user', () => {
   });
 
   it('an inflated row expands into one entry per member; an empty or broken one adds nothing', async () => {
-    await systemRow(`${cat}.football`, JSON.stringify({ 'weight.visible': 'false', 'fat.visible': 'true' }), { owner: group, inflated: true });
+    await systemRow(`${cat}.football`, JSON.stringify({ 'weight.visible': 'false', 'fat.visible': 'true' }), {
+      owner: group,
+      inflated: true,
+    });
     await systemRow(`${cat}.swimming`, '', { owner: group, inflated: true });
     await systemRow(`${cat}.baseball`, '{not json', { owner: group, inflated: true });
     await load();
@@ -174,7 +181,9 @@ describe('rows of the group and of the user', () => {
     expect(config.userConfig.get(`${cat}.football.weight.visible`)?.id).toBeUndefined();
     expect(config.isVisibleField(cat, 'football', 'weight')).toBe(false);
     expect(config.isVisibleField(cat, 'football', 'fat')).toBe(true);
-    expect([...config.userConfig.keys()].filter((k) => k.startsWith(`${cat}.swimming.`) || k.startsWith(`${cat}.baseball.`))).toEqual([]);
+    expect(
+      [...config.userConfig.keys()].filter((k) => k.startsWith(`${cat}.swimming.`) || k.startsWith(`${cat}.baseball.`)),
+    ).toEqual([]);
   });
 
   it("another user cannot read the user's rows", async () => {
@@ -196,7 +205,11 @@ describe('saves', () => {
     const [row, ...more] = await userRows(`${cat}.football`);
     expect(more).toEqual([]);
     expect(row!.get(ConfigAttr.INFLATED)).toBe(true);
-    expect(JSON.parse(row!.get(ConfigAttr.VALUE) as string)).toEqual({ 'a.visible': 'true', 'b.visible': 'false', 'c.visible': 'true' });
+    expect(JSON.parse(row!.get(ConfigAttr.VALUE) as string)).toEqual({
+      'a.visible': 'true',
+      'b.visible': 'false',
+      'c.visible': 'true',
+    });
     expect(row!.getACL()!.getPublicReadAccess()).toBe(false);
     expect(row!.getACL()!.getReadAccess(me.id)).toBe(true);
     await load();
@@ -207,7 +220,9 @@ describe('saves', () => {
     await load();
     const net = countRequests({ fail: (c) => c.path.startsWith('classes/UserConfig') });
     try {
-      await expect(config.saveFieldVisibility(cat, 'football', { field: 'x', value: 'false' })).rejects.toMatchObject({ code: 100 });
+      await expect(config.saveFieldVisibility(cat, 'football', { field: 'x', value: 'false' })).rejects.toMatchObject({
+        code: 100,
+      });
     } finally {
       net.stop();
     }

@@ -341,14 +341,27 @@ describe('session values', () => {
   it('init resets the session but keeps the groups, the members and the last user name', () => {
     const groups = [new VtGroup('g', new Parse.ACL())];
     const members = [new VtUser()];
-    Object.assign(Data, { groups, groupMembers: members, lastId: 'me', group: groups[0], viewDate: new Date(), notifications: [], tacticsImages: [] });
+    Object.assign(Data, {
+      groups,
+      groupMembers: members,
+      lastId: 'me',
+      group: groups[0],
+      viewDate: new Date(),
+      notifications: [],
+      tacticsImages: [],
+    });
     Data.notifiedNotifications.push('n1');
     const goals = Data.currentGoals;
     Data.init();
     expect(Data.groups).toBe(groups);
     expect(Data.groupMembers).toBe(members);
     expect(Data.lastId).toBe('me');
-    expect([Data.group, Data.viewDate, Data.notifications, Data.tacticsImages]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([Data.group, Data.viewDate, Data.notifications, Data.tacticsImages]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(Data.currentGoals).not.toBe(goals);
     expect(Data.currentGoals).toEqual([]);
     expect(Data.todaysCondition).toEqual({ date: undefined, condition: undefined });

@@ -22,7 +22,15 @@ beforeAll(async () => {
   enableMasterKey();
   sport = uniqueName('sport');
   const rows = [
-    row({ name: 'run', display_name: '走', order: 3, activated_in: EXERCISE, big_endian: false, abbreviation_name: 'R', details: [{ name: '100m', display_name: '100m' }] }),
+    row({
+      name: 'run',
+      display_name: '走',
+      order: 3,
+      activated_in: EXERCISE,
+      big_endian: false,
+      abbreviation_name: 'R',
+      details: [{ name: '100m', display_name: '100m' }],
+    }),
     row({ name: 'jump', order: 1, activated_in: EXERCISE, big_endian: true }),
     row({ name: 'run', order: 2, activated_in: MATCH, big_endian: true }),
     row({ name: 'hidden', order: 0, activated_in: EXERCISE, enabled: false }),
@@ -47,7 +55,13 @@ describe('the training master', () => {
     ]);
     expect(all.some((i) => i.name === 'hidden')).toBe(false);
     expect(all[2]).toEqual(
-      expect.objectContaining({ athletic: sport, display_name: '走', abbreviation_name: 'R', activated_in: EXERCISE, details: [{ name: '100m', display_name: '100m' }] }),
+      expect.objectContaining({
+        athletic: sport,
+        display_name: '走',
+        abbreviation_name: 'R',
+        activated_in: EXERCISE,
+        details: [{ name: '100m', display_name: '100m' }],
+      }),
     );
     expect('done' in all[2]!).toBe(false);
   });

@@ -67,7 +67,12 @@ export class ConfigService {
     this.init();
     const generation = this.generation;
     const enabledRows = (q: Parse.Query<ConfigRow>) =>
-      findAll((q as unknown as Parse.Query<Parse.Object>).equalTo(ConfigAttr.ENABLED, true).ascending('updatedAt').addAscending('objectId')) as Promise<ConfigRow[]>;
+      findAll(
+        (q as unknown as Parse.Query<Parse.Object>)
+          .equalTo(ConfigAttr.ENABLED, true)
+          .ascending('updatedAt')
+          .addAscending('objectId'),
+      ) as Promise<ConfigRow[]>;
 
     const system = enabledRows(new Parse.Query<ConfigRow>(VtSystemConfig).doesNotExist(ConfigAttr.OWNER)).then((rows) => {
       if (generation === this.generation) this.loadConfig(rows, this.systemConfig);
@@ -119,7 +124,8 @@ export class ConfigService {
   /** Whether the user shows the field for the sport (a valid field without any setting shows). */
   isVisibleField(category: string, sport: string | undefined, field: string): boolean {
     if (!this.isValidField(category, sport, field)) return false;
-    const entry = this.userConfig.get(key(category, String(sport), field, VISIBLE)) ?? this.systemConfig.get(key(category, field, VISIBLE));
+    const entry =
+      this.userConfig.get(key(category, String(sport), field, VISIBLE)) ?? this.systemConfig.get(key(category, field, VISIBLE));
     return !isFalse(entry);
   }
 
@@ -157,7 +163,11 @@ export class ConfigService {
    * Saves one field's visibility within the one row that holds all of the user's visibility
    * choices for the category and sport. The map shows the new choice at once.
    */
-  saveFieldVisibility(category: string, sport: string | undefined, field: { field: string; value: string }): Promise<VtUserConfig> {
+  saveFieldVisibility(
+    category: string,
+    sport: string | undefined,
+    field: { field: string; value: string },
+  ): Promise<VtUserConfig> {
     const prefix = key(category, String(sport));
     const suffix = `.${VISIBLE}`;
     const inflated = this._getInflatedConfig(this.userConfig, prefix, suffix);

@@ -3,7 +3,19 @@ import { Parse } from '../../platform/parse';
 import { localStore } from '../../platform/storage';
 import { findAll } from '../../models/query_all';
 import { VtAccountHelper } from '../../models/account_helper';
-import { FeedAttr, FeedEnum, GroupAttr, UserAttr, VtGroup, type VtBookmark, type VtCondition, type VtFeed, type VtNotification, type VtTacticsImages, type VtUser } from '../../models';
+import {
+  FeedAttr,
+  FeedEnum,
+  GroupAttr,
+  UserAttr,
+  VtGroup,
+  type VtBookmark,
+  type VtCondition,
+  type VtFeed,
+  type VtNotification,
+  type VtTacticsImages,
+  type VtUser,
+} from '../../models';
 import { DemoService } from '../demo_service';
 import { broadcast } from '../events';
 import { BROADCAST, LocalCacheKey } from './constants';
@@ -26,7 +38,9 @@ const accountHelper = new VtAccountHelper();
 const currentUser = (): VtUser | undefined => (Parse.User.current() as VtUser | null | undefined) ?? undefined;
 
 function pointerId(value: unknown): string | undefined {
-  return value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string' ? (value as { id: string }).id : undefined;
+  return value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string'
+    ? (value as { id: string }).id
+    : undefined;
 }
 
 /**
