@@ -1,0 +1,145 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Parse, enableMasterKey, freshClient, master } from '../helpers/backend.ts';
+import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { groupACL, groupObject, makeFeeds } from '../helpers/feeds.ts';
+import { VtDataIOHelper } from '../../src/models/data_io';
+import { VtExercise, VtExerciseItem, VtGroup, VtMatch, VtMatchResult, VtRecordItem } from '../../src/models';
+
+const helper = new VtDataIOHelper();
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+let athlete: TestUser, coach: TestUser;
+let group: VtGroup;
+const ids = (rows: Parse.Object[]) => rows.map((r) => r.id);
+
+beforeAll(async () => {
+  await freshClient();
+  enableMasterKey();
+  coach = await signUp({ type: 'coach' });
+  athlete = await signUp({ type: 'athlete' });
+  group = await groupObject(await groupWith(coach, [athlete]));
+});
+
+const become = (u: TestUser) => Parse.User.become(u.sessionToken);
+
+describe('matches, practices and goals of the user', () => {
+  it('finds coming matches, important ones only when asked, without the excluded ids', async () => {
+    const match = (targeted: boolean) => {
+      const m = new VtMatch();
+      m.set({ owner: coach.user, targeted });
+      m.setACL(groupACL(coach, [group]));
+      return m;
+    };
+    const f = await makeFeeds([
+      { owner: coach, groups: [group], strong: [athlete], type: 4, acttime: at(2040, 4, 1, 0), record: match(true) },
+      { owner: coach, groups: [group], strong: [athlete], type: 4, acttime: at(2040, 4, 1, 18), record: match(false) },
+      { owner: coach, groups: [group], strong: [athlete], type: 4, acttime: at(2040, 3, 31, 23, 59), record: match(true) },
+      { owner: coach, groups: [group], type: 4, acttime: at(2040, 4, 2), record: match(true) },
+    ]);
+    await become(athlete);
+    const now = at(2040, 4, 1, 12);
+    expect(ids(await helper.getMatchesByDateRange(group, false, now, null, 0, 0, null))).toEqual([f[0]!.id, f[1]!.id]);
+    expect(ids(await helper.getMatchesByDateRange(group, true, now, null, 0, 1, null))).toEqual([f[0]!.id]);
+    expect(await helper.getMatchesByDateRange(group, false, now, null, 0, 0, [f[0]!.id!, f[1]!.id!])).toEqual([]);
+  });
+
+  it('bounds goals strictly by deadline and by creation time', async () => {
+    const f = await makeFeeds([
+      { owner: athlete, groups: [group], type: 1, acttime: at(2041, 1, 1, 12) },
+      { owner: athlete, groups: [group], type: 1, acttime: at(2041, 1, 2) },
+    ]);
+    await become(athlete);
+    expect(ids(await helper.getGoals(undefined, group, at(2041, 1, 1, 12)))).toEqual([f[1]!.id]);
+    const created = (await new Parse.Query('VtFeed').get(f[1]!.id!, master())).createdAt!;
+    const before = await helper.getGoals(athlete.user, null, at(2041, 1, 1), created);
+    expect(ids(before)).not.toContain(f[1]!.id);
+  });
+
+  it('lists today practice of the user ascending', async () => {
+    const f = await makeFeeds([
+      { owner: athlete, groups: [group], type: 2, acttime: at(2042, 6, 6, 18) },
+      { owner: athlete, groups: [group], type: 2, acttime: at(2042, 6, 6, 7) },
+      { owner: coach, groups: [group], strong: [athlete], type: 2, acttime: at(2042, 6, 6, 9) },
+    ]);
+    await become(athlete);
+    expect(ids(await helper.getExerciseByRange(group, at(2042, 6, 6, 12), at(2042, 6, 6, 12)))).toEqual([f[1]!.id, f[0]!.id]);
+  });
+});
+
+describe('group-wide record lists', () => {
+  it.each([
+    [1, ['official']],
+    [2, ['official', 'outside']],
+    [3, ['practice match']],
+    [4, ['official', 'outside', 'practice match', 'no kind']],
+    [7, ['official', 'outside', 'practice match', 'no kind']],
+  ])('selects match results of kind %s', async (kind, want) => {
+    const day = at(2043, 2, 2 + kind);
+    const make = (title: string, fields: Record<string, unknown>) => {
+      const r = new VtMatchResult();
+      r.set({ owner: athlete.user, date: day, title, ...fields });
+      r.setACL(groupACL(athlete, [group]));
+      return r;
+    };
+    await Parse.Object.saveAll(
+      [
+        make('official', { official: true, exmatch: false }),
+        make('outside', { official: false, exmatch: false }),
+        make('practice match', { official: true, exmatch: true }),
+        make('no kind', {}),
+        make('deleted', { exmatch: false, deleted: true }),
+      ],
+      master(),
+    );
+    await become(coach);
+    const got = await helper.getMatchResults(group, kind, day, day, 0, 1000);
+    expect(got.map((r) => r.get('title')).sort()).toEqual([...want].sort());
+  });
+
+  it('reads every record item of a ranking window, ordered by name then detail, both descending', async () => {
+    const day = at(2044, 8, 8);
+    const rows: VtRecordItem[] = [];
+    for (let i = 0; i < 1005; i++) {
+      const r = new VtRecordItem();
+      r.set({ owner: athlete.user, date: day, name: i % 2 ? 'b' : 'a', detail: String(i % 3), official: i % 5 !== 0 });
+      r.setACL(groupACL(athlete, [group]));
+      rows.push(r);
+    }
+    for (let i = 0; i < rows.length; i += 250) await Parse.Object.saveAll(rows.slice(i, i + 250), master());
+    await become(coach);
+    const got = await helper.getRecordItems(group, false, day, day, 0, 1000);
+    expect(got).toHaveLength(1005);
+    const keys = got.map((r) => `${r.get('name')}${r.get('detail')}`);
+    expect(keys).toEqual([...keys].sort().reverse());
+    expect(await helper.getRecordItems(group, true, day, day, 0, 1000)).toHaveLength(804);
+    expect(await helper.getRecordItems(group, false, day, day, 0, 10)).toHaveLength(10);
+  });
+});
+
+describe('practice history menus and tactics images', () => {
+  it('keeps deleted practices in the history and limits both menus', async () => {
+    await become(athlete);
+    const acl = groupACL(athlete);
+    const item = new VtExerciseItem();
+    item.set({ owner: athlete.user, name: 'ダッシュ' });
+    item.setACL(acl);
+    const ex = new VtExercise();
+    ex.set({ owner: athlete.user, exerciseItems: [item], deleted: true });
+    ex.setACL(acl);
+    await ex.save(null, master());
+    const history = await helper.getExerciseHistory(10);
+    expect(ids(history)).toContain(ex.id);
+    expect((history.find((h) => h.id === ex.id)!.get('exerciseItems') as VtExerciseItem[])[0]!.get('name')).toBe('ダッシュ');
+    expect(await helper.getExerciseItemHistory(1)).toHaveLength(1);
+  });
+
+  it('needs a signed-in user for the tactics images and passes the error to the callback', async () => {
+    await Parse.User.logOut();
+    let code: number | undefined;
+    await expect(helper.getTacticsImages(undefined, (e) => (code = e.code))).rejects.toMatchObject({ code: 200, message: 'No valid user session' });
+    expect(code).toBe(200);
+  });
+
+  it('offers the kinds of match results on the instance', () => {
+    expect(helper.MatchTypeEnum).toEqual({ OFFICIAL_ONLY: 1, EXTERNAL_ONLY: 2, INTERNAL_ONLY: 3, ALL: 4 });
+  });
+});
