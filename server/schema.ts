@@ -100,20 +100,43 @@ const signedIn = { requiresAuthentication: true } as const;
 const everyone = { '*': true };
 
 /** Clients may read (their access lists decide which rows); only server code writes. */
-const readOnly: ClassLevelPermissions = { find: signedIn, get: signedIn, count: signedIn, create: closed, update: closed, delete: closed, addField: closed };
+const readOnly: ClassLevelPermissions = {
+  find: signedIn,
+  get: signedIn,
+  count: signedIn,
+  create: closed,
+  update: closed,
+  delete: closed,
+  addField: closed,
+};
 /** Clients read and write under their rows' access lists; rows are never destroyed by clients. */
 const readWrite: ClassLevelPermissions = { ...readOnly, create: signedIn, update: signedIn };
 /** Clients add rows they can read back, and never change them. */
 const appendOnly: ClassLevelPermissions = { ...readOnly, create: signedIn };
 /** Server code only. */
-const serverOnly: ClassLevelPermissions = { find: closed, get: closed, count: closed, create: closed, update: closed, delete: closed, addField: closed };
+const serverOnly: ClassLevelPermissions = {
+  find: closed,
+  get: closed,
+  count: closed,
+  create: closed,
+  update: closed,
+  delete: closed,
+  addField: closed,
+};
 
 const ownerDate = { owner_date: { owner: 1, date: -1 } } as const;
 
 /** Index names are unique in the whole database, so each carries its class name. */
 function namedIndexes(definitions: ClassDefinition[]): ClassDefinition[] {
   return definitions.map((d) =>
-    d.indexes ? { ...d, indexes: Object.fromEntries(Object.entries(d.indexes).map(([name, keys]) => [`${d.className.toLowerCase()}_${name}`, keys])) } : d,
+    d.indexes
+      ? {
+          ...d,
+          indexes: Object.fromEntries(
+            Object.entries(d.indexes).map(([name, keys]) => [`${d.className.toLowerCase()}_${name}`, keys]),
+          ),
+        }
+      : d,
   );
 }
 
@@ -182,7 +205,15 @@ function classDefinitions(): ClassDefinition[] {
     // ---- activity records and their children ---------------------------------------------------
     {
       className: ClassName.VtGoal,
-      fields: fieldsOf(GoalAttr, { OWNER: USER, TITLE: STRING, TERM: STRING, BODY: STRING, LIMIT: DATE, STATUS: NUMBER, DELETED: BOOLEAN }),
+      fields: fieldsOf(GoalAttr, {
+        OWNER: USER,
+        TITLE: STRING,
+        TERM: STRING,
+        BODY: STRING,
+        LIMIT: DATE,
+        STATUS: NUMBER,
+        DELETED: BOOLEAN,
+      }),
       indexes: { owner_limit: { owner: 1, limit: -1 } },
       classLevelPermissions: readWrite,
     },
@@ -373,7 +404,15 @@ function classDefinitions(): ClassDefinition[] {
     },
     {
       className: ClassName.VtExamItem,
-      fields: fieldsOf(ExamItemAttr, { OWNER: USER, NAME: STRING, CATEGORY: STRING, RECORD: STRING, RANK: STRING, COMMENT: STRING, DELETED: BOOLEAN }),
+      fields: fieldsOf(ExamItemAttr, {
+        OWNER: USER,
+        NAME: STRING,
+        CATEGORY: STRING,
+        RECORD: STRING,
+        RANK: STRING,
+        COMMENT: STRING,
+        DELETED: BOOLEAN,
+      }),
       classLevelPermissions: readWrite,
     },
     {
@@ -549,13 +588,28 @@ function classDefinitions(): ClassDefinition[] {
     },
     {
       className: ClassName.VtGroupInvitation,
-      fields: fieldsOf(GroupInvitationAttr, { CODE: STRING, USER_ID: STRING, GROUP_ID: STRING, GROUP_NAME: STRING, OWNER: USER, STATUS: STRING }),
+      fields: fieldsOf(GroupInvitationAttr, {
+        CODE: STRING,
+        USER_ID: STRING,
+        GROUP_ID: STRING,
+        GROUP_NAME: STRING,
+        OWNER: USER,
+        STATUS: STRING,
+      }),
       indexes: { code: { code: 1 }, uid: { uid: 1 } },
       classLevelPermissions: serverOnly,
     },
     {
       className: ClassName.VtHelp,
-      fields: fieldsOf(HelpAttr, { OWNER: USER, CATEGORY: STRING, COMMENT: STRING, MODEL: STRING, PLATFORM: STRING, VERSION: STRING, STATUS: NUMBER }),
+      fields: fieldsOf(HelpAttr, {
+        OWNER: USER,
+        CATEGORY: STRING,
+        COMMENT: STRING,
+        MODEL: STRING,
+        PLATFORM: STRING,
+        VERSION: STRING,
+        STATUS: NUMBER,
+      }),
       classLevelPermissions: appendOnly,
     },
 
@@ -709,7 +763,14 @@ function classDefinitions(): ClassDefinition[] {
     // ---- usage analytics ------------------------------------------------------------------------
     {
       className: ClassName.VtAnalytics,
-      fields: fieldsOf(AnalyticsAttr, { TRACKER: STRING, USER: STRING, CATEGORY: STRING, ACTION: STRING, LABEL: STRING, VALUE: NUMBER }),
+      fields: fieldsOf(AnalyticsAttr, {
+        TRACKER: STRING,
+        USER: STRING,
+        CATEGORY: STRING,
+        ACTION: STRING,
+        LABEL: STRING,
+        VALUE: NUMBER,
+      }),
       // Events are also sent before login (sign-up, password reset); nobody reads them back.
       classLevelPermissions: { ...serverOnly, create: everyone },
     },

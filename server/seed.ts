@@ -39,7 +39,11 @@ function client(serverUrl: string, config: ServerConfig) {
   const call = async (method: string, path: string, body?: unknown): Promise<Json> => {
     const res = await fetch(`${serverUrl}${path}`, {
       method,
-      headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-Master-Key': config.masterKey, 'Content-Type': 'application/json' },
+      headers: {
+        'X-Parse-Application-Id': config.appId,
+        'X-Parse-Master-Key': config.masterKey,
+        'Content-Type': 'application/json',
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await res.json()) as Json;
@@ -49,7 +53,12 @@ function client(serverUrl: string, config: ServerConfig) {
   const find = async (path: string, where: Json, limit = 1000): Promise<Json[]> => {
     const rows: Json[] = [];
     for (;;) {
-      const q = new URLSearchParams({ where: JSON.stringify(where), limit: String(limit), skip: String(rows.length), order: 'objectId' });
+      const q = new URLSearchParams({
+        where: JSON.stringify(where),
+        limit: String(limit),
+        skip: String(rows.length),
+        order: 'objectId',
+      });
       const page = ((await call('GET', `${path}?${q}`)).results as Json[]) ?? [];
       rows.push(...page);
       if (page.length < limit) return rows;
@@ -83,7 +92,9 @@ async function ensureSystemRole(c: Client): Promise<void> {
   const roleId = String(role.objectId);
   const pointer = (id: unknown) => ({ __type: 'Pointer', className: ClassName.VtUser, objectId: String(id) });
   const flagged = await c.find('/users', { [UserAttr.IS_SYSTEM_USER]: true });
-  const members = await c.find('/users', { $relatedTo: { object: { __type: 'Pointer', className: ClassName.VtGroup, objectId: roleId }, key: 'users' } });
+  const members = await c.find('/users', {
+    $relatedTo: { object: { __type: 'Pointer', className: ClassName.VtGroup, objectId: roleId }, key: 'users' },
+  });
   const flaggedIds = new Set(flagged.map((u) => u.objectId));
   const memberIds = new Set(members.map((u) => u.objectId));
   const add = flagged.filter((u) => !memberIds.has(u.objectId)).map((u) => pointer(u.objectId));

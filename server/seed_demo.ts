@@ -29,10 +29,21 @@ const MEMBERS: DemoUser[] = [
 
 type Json = Record<string, unknown>;
 
-async function call(serverUrl: string, config: ServerConfig, method: string, path: string, body?: unknown, sessionToken?: string): Promise<Json> {
+async function call(
+  serverUrl: string,
+  config: ServerConfig,
+  method: string,
+  path: string,
+  body?: unknown,
+  sessionToken?: string,
+): Promise<Json> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': config.appId, 'Content-Type': 'application/json' };
   if (sessionToken) headers['X-Parse-Session-Token'] = sessionToken;
-  const res = await fetch(`${serverUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${serverUrl}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const json = (await res.json()) as Json;
   if (!res.ok) throw new Error(`${method} ${path}: ${String(json.code)} ${String(json.error)}`);
   return json;
@@ -71,10 +82,21 @@ async function main() {
       await call(serverUrl, config, 'PUT', `/users/${String(me.objectId)}`, { password }, String(token));
       // Setting the password ends the other sessions; log in again for the group steps.
       const login = await call(serverUrl, config, 'POST', '/login', { username: me[UserAttr.NAME], password });
-      accounts.push({ nickname: member.nickname, username: String(me[UserAttr.NAME]), password, token: String(login.sessionToken) });
+      accounts.push({
+        nickname: member.nickname,
+        username: String(me[UserAttr.NAME]),
+        password,
+        token: String(login.sessionToken),
+      });
     }
     const [coach, ...others] = accounts;
-    const { gid } = await run(serverUrl, config, 'createNewGroup', { dispName: TEAM, abbrName: 'デモ', createCode: true }, coach.token);
+    const { gid } = await run(
+      serverUrl,
+      config,
+      'createNewGroup',
+      { dispName: TEAM, abbrName: 'デモ', createCode: true },
+      coach.token,
+    );
     const { code } = await run(serverUrl, config, 'updateGroupCode', { gid, disable: false }, coach.token);
     for (const member of others) await run(serverUrl, config, 'joinGroupByCode', { code }, member.token);
 

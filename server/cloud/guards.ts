@@ -134,7 +134,12 @@ async function readAll<T extends PObject>(query: ParseNode.Query<T>): Promise<T[
 // ---- feeds and notices -------------------------------------------------------------------------
 
 /** Fields that members other than the owner may change. */
-const SOCIAL_FIELDS: ReadonlySet<string> = new Set([FeedAttr.COMMENTS, FeedAttr.GOODJOB_USERS, FeedAttr.UPDATE_TRIGGER, FeedAttr.LAST_UPDATE]);
+const SOCIAL_FIELDS: ReadonlySet<string> = new Set([
+  FeedAttr.COMMENTS,
+  FeedAttr.GOODJOB_USERS,
+  FeedAttr.UPDATE_TRIGGER,
+  FeedAttr.LAST_UPDATE,
+]);
 const SOCIAL_TRIGGERS: ReadonlySet<unknown> = new Set([FeedEnum.TRIGGER_COMMENT, FeedEnum.TRIGGER_GOODJOB]);
 
 function pointerId(value: unknown): string | undefined {
@@ -174,7 +179,8 @@ async function checkSocialChange(request: SaveRequest, user: PUser, parentField:
     const before = (original?.get(FeedAttr.GOODJOB_USERS) as unknown[] | undefined) ?? [];
     const after = (object.get(FeedAttr.GOODJOB_USERS) as unknown[] | undefined) ?? [];
     const { added, removed } = listChange(before, after);
-    if ([...added, ...removed].some((id) => id !== user.id)) fail(FORBIDDEN(), 'A good job can be given or taken back only in the own name');
+    if ([...added, ...removed].some((id) => id !== user.id))
+      fail(FORBIDDEN(), 'A good job can be given or taken back only in the own name');
   }
   if (dirty.has(FeedAttr.UPDATE_TRIGGER) && !SOCIAL_TRIGGERS.has(object.get(FeedAttr.UPDATE_TRIGGER))) {
     fail(FORBIDDEN(), `Only the owner may set "${FeedAttr.UPDATE_TRIGGER}" to ${String(object.get(FeedAttr.UPDATE_TRIGGER))}`);
@@ -185,7 +191,10 @@ async function checkSocialChange(request: SaveRequest, user: PUser, parentField:
     if (removed.length > 0 || idsOf(entries).length !== entries.length) fail(FORBIDDEN(), 'Only the owner may remove comments');
     if (added.length > 0) {
       const P = sdk();
-      const comments = await new P.Query(ClassName.VtFeedComment).containedIn('objectId', added as string[]).limit(added.length).find(MASTER);
+      const comments = await new P.Query(ClassName.VtFeedComment)
+        .containedIn('objectId', added as string[])
+        .limit(added.length)
+        .find(MASTER);
       const byId = new Map(comments.map((c) => [c.id, c]));
       for (const id of added as string[]) {
         const c = byId.get(id);
@@ -242,7 +251,10 @@ export async function removeComments(parentField: string, parent: PObject): Prom
   const target = { __type: 'Pointer', className: parent.className, objectId: parent.id };
   let removed = 0;
   for (;;) {
-    const page = await new P.Query(ClassName.VtFeedComment).equalTo(parentField, target as never).limit(1000).find(MASTER);
+    const page = await new P.Query(ClassName.VtFeedComment)
+      .equalTo(parentField, target as never)
+      .limit(1000)
+      .find(MASTER);
     if (page.length === 0) return removed;
     await P.Object.destroyAll(page, MASTER);
     removed += page.length;
@@ -282,7 +294,13 @@ function parseRules(text: unknown): Record<string, Rule> {
 
 /** The guarded fields of each class and the field that holds their rules. */
 const GUARDED_FIELDS: Record<string, readonly string[]> = {
-  [ClassName.VtCondition]: [ConditionAttr.WEIGHT, ConditionAttr.FAT, ConditionAttr.SLEEPS, ConditionAttr.MEALS, ConditionAttr.COMMENT],
+  [ClassName.VtCondition]: [
+    ConditionAttr.WEIGHT,
+    ConditionAttr.FAT,
+    ConditionAttr.SLEEPS,
+    ConditionAttr.MEALS,
+    ConditionAttr.COMMENT,
+  ],
   [ClassName.VtExercise]: [
     ExerciseAttr.COMMENT_PERSONAL_TACTICS,
     ExerciseAttr.COMMENT_TEAM_TACTICS,
@@ -309,7 +327,10 @@ async function hideFields(className: string, request: FindRequest): Promise<PObj
   if (others.length === 0) return request.objects;
   const P = sdk();
   const stored = await new P.Query(className)
-    .containedIn('objectId', others.map((o) => o.id))
+    .containedIn(
+      'objectId',
+      others.map((o) => o.id),
+    )
     .select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL)
     .limit(others.length)
     .find(MASTER);
@@ -331,7 +352,9 @@ async function hideFields(className: string, request: FindRequest): Promise<PObj
 async function parentConditions(field: string, children: PObject[]): Promise<PObject[]> {
   const P = sdk();
   const rows: PObject[] = [];
-  const query = new P.Query(ClassName.VtCondition).containedIn(field, children).select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field);
+  const query = new P.Query(ClassName.VtCondition)
+    .containedIn(field, children)
+    .select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field);
   query.ascending('objectId').limit(1000);
   for (;;) {
     const page = await query.skip(rows.length).find(MASTER);
@@ -365,7 +388,9 @@ function hideChildren(field: string): (request: FindRequest) => Promise<PObject[
 /** Meal pictures follow the rule of their meal's condition. */
 async function hideMealPictures(request: FindRequest): Promise<PObject[]> {
   if (readsEverything(request)) return request.objects;
-  const pictures = request.objects.filter((o) => o.get(ImageAttr.TYPE) === ImageTypeEnum.TYPE_MEAL && pointerId(o.get(ImageAttr.OWNER)) !== request.user?.id);
+  const pictures = request.objects.filter(
+    (o) => o.get(ImageAttr.TYPE) === ImageTypeEnum.TYPE_MEAL && pointerId(o.get(ImageAttr.OWNER)) !== request.user?.id,
+  );
   if (pictures.length === 0) return request.objects;
   const P = sdk();
   const meals = await new P.Query(ClassName.VtMeal).containedIn(MealAttr.IMAGES, pictures).limit(1000).find(MASTER);

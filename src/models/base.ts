@@ -42,7 +42,10 @@ function isOp(value: unknown): value is { applyTo(v: unknown): unknown } {
  * Routes the given keys (and the keys transient on every type) of `ctor`'s records to the
  * in-memory store. Subclasses inherit the rule.
  */
-export function keepTransient(ctor: { prototype: object; transientKeys?: readonly string[] }, keys: readonly string[] = []): void {
+export function keepTransient(
+  ctor: { prototype: object; transientKeys?: readonly string[] },
+  keys: readonly string[] = [],
+): void {
   const proto = ctor.prototype as RecordPrototype;
   const parent = Object.getPrototypeOf(proto) as RecordPrototype;
   const own = new Set(keys);

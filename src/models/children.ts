@@ -102,8 +102,8 @@ function fileUrl(file: unknown): string | undefined {
 
 /** A video of a practice or of one game of a match; the picked file and key prefix stay in memory. */
 export class VtVideo extends Parse.Object {
-  private declare _videoFile: unknown;
-  private declare _keyPrefix: string | undefined;
+  declare private _videoFile: unknown;
+  declare private _keyPrefix: string | undefined;
 
   constructor() {
     super(ClassName.VtVideo);
@@ -135,4 +135,3 @@ registerRecord(ClassName.VtMatchResult, VtMatchResult);
 registerRecord(ClassName.VtExamItem, VtExamItem);
 registerRecord(ClassName.VtImage, VtImage);
 registerRecord(ClassName.VtVideo, VtVideo);
-

@@ -20,9 +20,9 @@ type Callback<T> = ((value: T) => void) | undefined;
  * The campaign lists kept on the object live in memory only.
  */
 export class VtGroup extends Parse.Role {
-  private declare _relatedCampaigns?: VtGroup[];
-  private declare _responsibleCampaign?: VtGroup;
-  private declare _campaignMemberGroups?: VtGroup[];
+  declare private _relatedCampaigns?: VtGroup[];
+  declare private _responsibleCampaign?: VtGroup;
+  declare private _campaignMemberGroups?: VtGroup[];
 
   constructor(name?: string, acl?: Parse.ACL) {
     super(name as string, acl as Parse.ACL);

@@ -104,7 +104,10 @@ export class VtAccountRequest extends Parse.Object {
 
   getStatusString(): string {
     const status = this.get(AccountRequestAttr.STATUS) as unknown;
-    return (typeof status === 'string' && Object.hasOwn(REQUEST_STATUS_TEXT, status) && REQUEST_STATUS_TEXT[status]) || '(ステータス不明)';
+    return (
+      (typeof status === 'string' && Object.hasOwn(REQUEST_STATUS_TEXT, status) && REQUEST_STATUS_TEXT[status]) ||
+      '(ステータス不明)'
+    );
   }
 }
 

@@ -35,7 +35,8 @@ export class VtUser extends Parse.User {
     const photo = this.get(UserAttr.PHOTO) as unknown;
     if (!photo) return NO_PROFILE_IMAGE;
     if (photo instanceof VtImage) return photo.url();
-    if (typeof (photo as { url?: unknown }).url === 'function') return (photo as { url(): string | undefined }).url() ?? undefined;
+    if (typeof (photo as { url?: unknown }).url === 'function')
+      return (photo as { url(): string | undefined }).url() ?? undefined;
     return undefined;
   }
 
@@ -98,7 +99,12 @@ export class VtUser extends Parse.User {
     const q = new Parse.Query(VtInjuryExamination);
     q.notEqualTo(A.DELETED, true);
     q.equalTo(A.ATHLETE, this);
-    q.include([A.INJURIES, A.COMMENTS, `${A.COMMENTS}.${FeedCommentAttr.OWNER}`, `${A.COMMENTS}.${FeedCommentAttr.OWNER}.${UserAttr.PHOTO}`]);
+    q.include([
+      A.INJURIES,
+      A.COMMENTS,
+      `${A.COMMENTS}.${FeedCommentAttr.OWNER}`,
+      `${A.COMMENTS}.${FeedCommentAttr.OWNER}.${UserAttr.PHOTO}`,
+    ]);
     if (injuries && injuries.length > 0) q.containedIn(A.INJURIES, injuries);
     q.descending(A.EXAMINED_DATE);
     if (skip) q.skip(skip);

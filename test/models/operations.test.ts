@@ -172,7 +172,20 @@ describe('user, group and request operations', () => {
     await expect(g.getUserGroupsInResponsibleCampaign()).rejects.toMatchObject({ code: 101, message: '' });
     const campaign = campaignRunBy('c3', groupWithId('g2'));
     g.setRelatedCampaigns([campaign]);
-    const relation = vi.spyOn(campaign, 'relation').mockReturnValue({ query: () => ({ ascending() { return this; }, limit() { return this; }, skip() { return this; }, find: async () => [] }) } as never);
+    const relation = vi.spyOn(campaign, 'relation').mockReturnValue({
+      query: () => ({
+        ascending() {
+          return this;
+        },
+        limit() {
+          return this;
+        },
+        skip() {
+          return this;
+        },
+        find: async () => [],
+      }),
+    } as never);
     expect(await g.getUserGroupsInResponsibleCampaign()).toEqual([]);
     expect(await g.getUserGroupsInResponsibleCampaign()).toEqual([]);
     expect(relation).toHaveBeenCalledTimes(1);
@@ -206,7 +219,16 @@ describe('user, group and request operations', () => {
   });
 
   it('local errors carry the back end codes', () => {
-    expect([noUserSessionError(), noAclError(), objectNotFoundError(), otherCauseError('disk I/O error'), uploadFailedError(0), uploadFailedError(403)].map((e) => [e.code, e.message])).toEqual([
+    expect(
+      [
+        noUserSessionError(),
+        noAclError(),
+        objectNotFoundError(),
+        otherCauseError('disk I/O error'),
+        uploadFailedError(0),
+        uploadFailedError(403),
+      ].map((e) => [e.code, e.message]),
+    ).toEqual([
       [200, 'No valid user session'],
       [123, 'No ACL'],
       [101, ''],
@@ -292,7 +314,8 @@ describe('operations against the server', () => {
     await Parse.Object.saveAll(exams, master());
     await signUp();
     const day = (list: VtInjuryExamination[]) => list.map((e) => (e.get('examined_date') as Date).toISOString().slice(0, 10));
-    const history = async (injuries: VtInjury[] | undefined, skip?: number, limit?: number) => day(await athlete.getExamHistory(injuries, skip, limit));
+    const history = async (injuries: VtInjury[] | undefined, skip?: number, limit?: number) =>
+      day(await athlete.getExamHistory(injuries, skip, limit));
     expect(await history([])).toEqual(['2017-03-03', '2017-03-02', '2017-03-01']);
     expect(await history([ankle])).toEqual(['2017-03-03', '2017-03-02']);
     expect(await history(undefined, 1, 1)).toEqual(['2017-03-02']);

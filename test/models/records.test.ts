@@ -1,7 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest, uniqueName } from '../helpers/backend.ts';
 import * as models from '../../src/models/index.ts';
-import { ClassName, ExerciseAttr, TrainingAttr, VtBookmark, VtExercise, VtFeed, VtFeedComment, VtGroup, VtNotification, VtTrainingMaster, VtUser } from '../../src/models/index.ts';
+import {
+  ClassName,
+  ExerciseAttr,
+  TrainingAttr,
+  VtBookmark,
+  VtExercise,
+  VtFeed,
+  VtFeedComment,
+  VtGroup,
+  VtNotification,
+  VtTrainingMaster,
+  VtUser,
+} from '../../src/models/index.ts';
 import { schemaDefinitions, type ClassDefinition } from '../../server/schema.ts';
 
 type Ctor = new () => Parse.Object;
@@ -29,7 +41,10 @@ function sampleValue(className: string, field: string, type: { type: string; tar
     case 'File':
       return file;
     case 'Pointer':
-      return Parse.Object.fromJSON({ className: type.targetClass!, objectId: type.targetClass === '_User' ? owner.id : 'abcdefghij' });
+      return Parse.Object.fromJSON({
+        className: type.targetClass!,
+        objectId: type.targetClass === '_User' ? owner.id : 'abcdefghij',
+      });
     default:
       return undefined;
   }
@@ -60,7 +75,7 @@ describe('record types', () => {
     owner = new VtUser();
     owner.set({ username: uniqueName('rec'), password: 'pass-1234' });
     await owner.save(null, master());
-    file = await new Parse.File('a.txt', { base64: Buffer.from('picture').toString('base64') }).save(master());
+    file = (await new Parse.File('a.txt', { base64: Buffer.from('picture').toString('base64') }).save(master()))!;
   });
 
   it('binds every server class to its record type, the user and group types included', () => {
@@ -73,27 +88,43 @@ describe('record types', () => {
     expect(new VtGroup().className).toBe('_Role');
   });
 
-  it.each(definitions.map((d) => [d.className, d] as [string, ClassDefinition]))('%s saves and reads back every stored field with its type', async (className, d) => {
-    const Model = modelOf(className);
-    const record = new Model();
-    const expected: Record<string, unknown> = {};
-    for (const [field, type] of Object.entries(d.fields)) {
-      if (type.type === 'Relation') continue;
-      expected[field] = sampleValue(className, field, type);
-      record.set(field, expected[field]);
-    }
-    await record.save(null, master());
-    const back = await new Parse.Query(Model).get(record.id!, master());
-    expect(back).toBeInstanceOf(Model);
-    for (const [field, value] of Object.entries(expected)) expectSame(back.get(field), value, d.fields[field].type, `${className}.${field}`);
-  });
+  it.each(definitions.map((d) => [d.className, d] as [string, ClassDefinition]))(
+    '%s saves and reads back every stored field with its type',
+    async (className, d) => {
+      const Model = modelOf(className);
+      const record = new Model();
+      const expected: Record<string, unknown> = {};
+      for (const [field, type] of Object.entries(d.fields)) {
+        if (type.type === 'Relation') continue;
+        expected[field] = sampleValue(className, field, type);
+        record.set(field, expected[field]);
+      }
+      await record.save(null, master());
+      const back = await new Parse.Query(Model).get(record.id!, master());
+      expect(back).toBeInstanceOf(Model);
+      for (const [field, value] of Object.entries(expected))
+        expectSame(back.get(field), value, d.fields[field].type, `${className}.${field}`);
+    },
+  );
 
   it('stores a user and a group with their own fields', async () => {
     const group = new VtGroup(uniqueName('grp'), new Parse.ACL());
     group.set({ display_name: '陸上部', abbr_name: '陸', isUserGroup: true, is_campaign: false });
     await group.save(null, master());
     const user = new VtUser();
-    user.set({ username: uniqueName('u'), password: 'pass-1234', nickname: '山田', type: 'athlete', athleticname: 'trackfield', gender: '01', area: '13', birthdate: new Date('2000-04-01T00:00:00Z'), primary_group: group, logged_in: true, app_version: '1.1.2' });
+    user.set({
+      username: uniqueName('u'),
+      password: 'pass-1234',
+      nickname: '山田',
+      type: 'athlete',
+      athleticname: 'trackfield',
+      gender: '01',
+      area: '13',
+      birthdate: new Date('2000-04-01T00:00:00Z'),
+      primary_group: group,
+      logged_in: true,
+      app_version: '1.1.2',
+    });
     await user.save(null, master());
     const u = await new Parse.Query(VtUser).get(user.id!, master());
     expect(u).toBeInstanceOf(VtUser);
@@ -107,7 +138,8 @@ describe('record types', () => {
 });
 
 describe('transient values', () => {
-  const raw = async (className: string, id: string) => (await rest('GET', `/classes/${className}/${id}`, { masterKey: true })).body;
+  const raw = async (className: string, id: string) =>
+    (await rest('GET', `/classes/${className}/${id}`, { masterKey: true })).body;
 
   it.each([
     ['a feed', () => new VtFeed(), ['pending', '_demoFlag']],
@@ -142,7 +174,10 @@ describe('transient values', () => {
 
   it("stores `done` inside a practice's self-training items", async () => {
     const practice = new VtExercise();
-    practice.set(ExerciseAttr.TRAININGS, [{ name: 'run', type: 'cs', count: 10, set: 3, done: true }, { name: '_free', type: 'text', text: '体幹', done: false }]);
+    practice.set(ExerciseAttr.TRAININGS, [
+      { name: 'run', type: 'cs', count: 10, set: 3, done: true },
+      { name: '_free', type: 'text', text: '体幹', done: false },
+    ]);
     await practice.save(null, master());
     const stored = await raw('VtExercise', practice.id!);
     expect(stored.trainings).toEqual([

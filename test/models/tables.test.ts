@@ -10,15 +10,18 @@ const expected: Record<string, string> = {
   GoalEnum: 'TERM_LONG=long TERM_MIDDLE=middle TERM_SHORT=short STATUS_COMPLETED=#100 STATUS_IN_PROGRESS=#50 STATUS_ZERO=#0',
   ExerciseAttr:
     'OWNER=owner TITLE=title DATE=date TIME_FROM=start TIME_TO=end PLACE=place AIM=aim WEIGHT_BEFORE=weightBefore WEIGHT_AFTER=weightAfter FAT_BEFORE=fatBefore FAT_AFTER=fatAfter IMAGES=vtimages VIDEOS=videos ITEMS=items EXERCISE_ITEMS=exerciseItems RESULTS=results COMMENT=comment SHARED=shared PARENT=parent PRACTICE_LEVEL=plevel COMMENT_PERSONAL_TACTICS=comment_personal_tact COMMENT_TEAM_TACTICS=comment_team_tact COMMENT_TECHNIC=comment_technic COMMENT_PHYSICAL=comment_physical COMMENT_MENTAL=comment_mental COMMENT_MISC=comment_misc TRAININGS=trainings RECORDS=records RECORD_ITEMS=recordItems FIELD_ACL=field_acl DELETED=deleted',
-  ExerciseEnum: 'PRACTICE_LEVEL_TOOMUCH=#100 PRACTICE_LEVEL_COMPLETE=#70 PRACTICE_LEVEL_AFEWCOMPLETE=#50 PRACTICE_LEVEL_NORMAL=#0 PRACTICE_LEVEL_NOTCOMPLETE=#-30 PRACTICE_LEVEL_LOSER=#-100',
-  ExerciseItemAttr: 'OWNER=owner NAME=name COMMENT=comment TIME=time COUNT=count TIME_UNIT=timeunit COUNT_UNIT=countunit TIMES=times AMOUNT=amount DETAIL=detail CREATE_TIME=createdAt DELETED=deleted',
+  ExerciseEnum:
+    'PRACTICE_LEVEL_TOOMUCH=#100 PRACTICE_LEVEL_COMPLETE=#70 PRACTICE_LEVEL_AFEWCOMPLETE=#50 PRACTICE_LEVEL_NORMAL=#0 PRACTICE_LEVEL_NOTCOMPLETE=#-30 PRACTICE_LEVEL_LOSER=#-100',
+  ExerciseItemAttr:
+    'OWNER=owner NAME=name COMMENT=comment TIME=time COUNT=count TIME_UNIT=timeunit COUNT_UNIT=countunit TIMES=times AMOUNT=amount DETAIL=detail CREATE_TIME=createdAt DELETED=deleted',
   RecordItemAttr:
     'OWNER=owner DATE=date NAME=name DISPLAY_NAME=display_name DETAIL=detail DETAIL_DISPLAY_NAME=detail_display_name TYPE=type OFFICIAL=official PLACEHOLDER=placeholder RANK=rank COUNT=count VALUE=value D_SCORE=d_score E_SCORE=e_score LAPS=laps MEASUREMENT=measurement WIND=wind DELETED=deleted',
   ConditionAttr:
     'OWNER=owner DATE=date MEALS=meals SLEEPS=sleeps WEIGHT=weight COMMENT=comment FAT=fat STATUS=status PRACTICE_LEVEL=plevel COMMENT_PERSONAL_TACTICS=comment_personal_tact COMMENT_TEAM_TACTICS=comment_team_tact COMMENT_TECHNIC=comment_technic COMMENT_PHYSICAL=comment_physical COMMENT_MENTAL=comment_mental COMMENT_MISC=comment_misc TRAININGS=trainings FIELD_ACL=field_acl DELETED=deleted',
   ConditionEnum:
     'STATUS_PERFECT=#100 STATUS_FINE=#70 STATUS_NORMAL=#50 STATUS_TIRED=#30 STATUS_EXHAUSTED=#0 STATUS_INJURED=#-10 PRACTICE_LEVEL_TOOMUCH=#100 PRACTICE_LEVEL_COMPLETE=#70 PRACTICE_LEVEL_AFEWCOMPLETE=#50 PRACTICE_LEVEL_NORMAL=#0 PRACTICE_LEVEL_NOTCOMPLETE=#-30 PRACTICE_LEVEL_LOSER=#-100',
-  MealAttr: 'OWNER=owner CLASS=class TIME_FROM=start TIME_TO=end IMAGES=vtimages MENUS=menus DELETED=deleted ASSESSMENT=assessment',
+  MealAttr:
+    'OWNER=owner CLASS=class TIME_FROM=start TIME_TO=end IMAGES=vtimages MENUS=menus DELETED=deleted ASSESSMENT=assessment',
   MealAssessmentAttr: 'EAT_UP=eatUp CHEW=chew',
   MealEnum: 'CLASS_BREAKFAST=breakfast CLASS_LUNCH=lunch CLASS_DINNER=dinner CLASS_MIDNIGHT=midnight CLASS_BREAK=break',
   SleepAttr: 'OWNER=owner TIME_FROM=start TIME_TO=end QUALITY=quality DELETED=deleted',
@@ -47,20 +50,24 @@ const expected: Record<string, string> = {
   GroupAttr:
     'NAME=name DISPLAY_NAME=display_name ABBREVIATION_NAME=abbr_name ENTRY_CODE=code MEMBERS=users ROLES=roles ADMINS=admins ADMIN_GROUP=admin_group IS_CAMPAIGN_GROUP=is_campaign CAMPAIGN_ENTRY=campaigns CAMPAIGN_PARTICIPANTS=participants IS_USER_GROUP=isUserGroup',
   GroupCodeAttr: 'CODE=code ENABLED=enabled EXPIRED_AT=expired_at',
-  FeedCommentAttr: 'OWNER=owner FEED=feed NOTIFICATION=notification EXAM=exam COMMENT=comment DELETED=deleted CREATE_TIME=createdAt OWNER_UNREAD=owner_unread',
+  FeedCommentAttr:
+    'OWNER=owner FEED=feed NOTIFICATION=notification EXAM=exam COMMENT=comment DELETED=deleted CREATE_TIME=createdAt OWNER_UNREAD=owner_unread',
   FeedCommentMarkAttr: 'OWNER=owner COMMENT=comment',
   NotificationAttr:
     'OWNER=owner DELETED=deleted PRIORITY=priority TITLE=title BODY=body IMAGES=vtimages COMMENTS=comments UPDATE_TIME=updatedAt CREATE_TIME=createdAt READ=read READ_USERS=read_users REFERENCE=reference IS_PUBLIC=is_public',
   NotificationEnum: 'PRIORITY_LOW=#10 PRIORITY_NORMAL=#20 PRIORITY_URGENT=#30 PRIORITY_IMMEDIATE=#40',
   NotificationMarkAttr: 'OWNER=owner NOTIFICATION_READ=notification',
   ReadMarkAttr: 'OWNER=owner CLASS_NAME=class_name USER=user GROUP=group TIMESTAMP=timestamp',
-  UnreadMarkAttr: 'SUBSCRIBER=subscriber PUBLISHER=publisher GROUP=group OBJECT_TYPE=type OBJECT_CATEGORY=category OBJECT_ID=objID',
+  UnreadMarkAttr:
+    'SUBSCRIBER=subscriber PUBLISHER=publisher GROUP=group OBJECT_TYPE=type OBJECT_CATEGORY=category OBJECT_ID=objID',
   UnreadMarkEnum: 'OBJECT_TYPE_FEED=feed OBJECT_TYPE_COMMENT=comment OBJECT_TYPE_EXAM_COMMENT=exam_comment',
   BookmarkAttr:
     'OBJECT_ID=objectId OWNER=owner TARGET_ID=targetId TARGET_CLASS=targetClass TARGET_FIELD=targetField FIELD_VIEW_NAME=fieldViewName MEMO=memo TAGS=tags DELETED=deleted CREATE_TIME=createdAt UPDATE_TIME=updatedAt BOOKMARKED_OBJECT=bookmarked_obj',
   FeedReportAttr: 'REPORTER=reporter FEED=feed',
-  AccountRequestAttr: 'OWNER=owner TYPE=type AMOUNT=amount NAME=name DISPLAY_NAME=display_name STATUS=status RESULTS=result COMMENT=comment',
-  AccountRequestEnum: 'TYPE_GROUP=group TYPE_ADMIN=admin TYPE_USER=user STATUS_QUEUED=queued STATUS_PENDING=pending STATUS_COMPLETED=completed STATUS_ERROR=error',
+  AccountRequestAttr:
+    'OWNER=owner TYPE=type AMOUNT=amount NAME=name DISPLAY_NAME=display_name STATUS=status RESULTS=result COMMENT=comment',
+  AccountRequestEnum:
+    'TYPE_GROUP=group TYPE_ADMIN=admin TYPE_USER=user STATUS_QUEUED=queued STATUS_PENDING=pending STATUS_COMPLETED=completed STATUS_ERROR=error',
   HelpAttr: 'OWNER=owner CATEGORY=category COMMENT=comment MODEL=model PLATFORM=platform VERSION=version STATUS=status',
   HelpEnum:
     'CATEGORY_QUESTION=question CATEGORY_BUG=bug CATEGORY_REQUEST=request CATEGORY_REQUEST_ATHLETICS=request_athletics CATEGORY_OTHER=other STATUS_RECEIVED=#0 STATUS_IN_PROGRESS=#1 STATUS_PENDING=#2 STATUS_COMPLETED=#3 STATUS_IGNORED=#9',
@@ -76,16 +83,21 @@ const expected: Record<string, string> = {
   TacticsImagesAttr: 'ATHLETIC_NAME=athleticname NAME=name IMAGE=vtimage',
   TacticsImagesEnum: 'ALL_ATHLETIC=all',
   TaskQueueAttr: 'KEY=key ITEM=item OWNER=owner',
-  WiseRemarkAttr: 'TEXT=text AUTHOR=author REFERENCE=reference URL=url TAGS=tags DELETED=deleted ACTIVATE_TIME=activateAt UPDATE_TIME=updatedAt',
+  WiseRemarkAttr:
+    'TEXT=text AUTHOR=author REFERENCE=reference URL=url TAGS=tags DELETED=deleted ACTIVATE_TIME=activateAt UPDATE_TIME=updatedAt',
   CodeLookupAttr: 'CODE=code DESCRIPTION=desc GROUP=group',
   InjuryAttr:
     'NAME=name OFFICIAL_NAME=official INJURED_DATE=injuredAt SITUATION=situation COMPLETED_DATE=completedAt PROGRESSES=progresses STATUS=status OWNER=owner DELETED=deleted EXAMINATIONS=examinations RECOVERY_TARGET=recovery_target',
-  InjuryEnum: 'STATUS_NEW=#0 STATUS_RICE=#10 STATUS_CAST=#20 STATUS_ELECTROTHERAPY=#30 STATUS_REHABILITATION=#40 STATUS_COMPLETED=#100',
-  InjuryProgressAttr: 'OBSERVED_DATE=observedAt WALKING_LEVEL=walkingLevel COMMENT=comment OWNER=owner DELETED=deleted SWELLING=swelling PAIN=pain',
+  InjuryEnum:
+    'STATUS_NEW=#0 STATUS_RICE=#10 STATUS_CAST=#20 STATUS_ELECTROTHERAPY=#30 STATUS_REHABILITATION=#40 STATUS_COMPLETED=#100',
+  InjuryProgressAttr:
+    'OBSERVED_DATE=observedAt WALKING_LEVEL=walkingLevel COMMENT=comment OWNER=owner DELETED=deleted SWELLING=swelling PAIN=pain',
   InjuryProgressEnum:
     'WALKING_LEVEL_WALKING=walking WALKING_LEVEL_DRAGGING=dragging WALKING_LEVEL_CRUTCH=crutch SWELLING_NOTHING=- SWELLING_WEAK=+- SWELLING_NORMAL=+ SWELLING_STRONG=++ PAIN_NOTHING=- PAIN_WEAK=+- PAIN_NORMAL=+ PAIN_STRONG=++',
-  InjuryMedicalExaminationAttr: 'OBSERVED_DATE=observedAt OWNER=owner SCHEDULED_DATE=scheduledAt EXAMINED_DATE=examinedAt COMMENT=comment PAL=pal DELETED=deleted',
-  InjuryMedicalExaminationEnum: 'PAL_DAILY_LIFE=dailyLife PAL_LIGHT_EXERCISE=lightExercise PAL_VIGOROUS_EXERCISE=vigorousExercise PAL_MATCH_RETURN=matchReturn',
+  InjuryMedicalExaminationAttr:
+    'OBSERVED_DATE=observedAt OWNER=owner SCHEDULED_DATE=scheduledAt EXAMINED_DATE=examinedAt COMMENT=comment PAL=pal DELETED=deleted',
+  InjuryMedicalExaminationEnum:
+    'PAL_DAILY_LIFE=dailyLife PAL_LIGHT_EXERCISE=lightExercise PAL_VIGOROUS_EXERCISE=vigorousExercise PAL_MATCH_RETURN=matchReturn',
   InjuryExaminationAttr:
     'INJURIES=injuries SCHEDULED_DATE=scheduled_date EXAMINED_DATE=examined_date RECOVERY_TARGET=recovery_target RECOVERY_LEVEL=recovery_level AUTHORIZED_ACTION=authorized_action RESULT=result ATHLETE=athlete TRAINER=trainer DELETED=deleted COMMENTS=comments UPDATE_TIME=updatedAt UPDATE_TRIGGER=trigger LAST_UPDATE=lastupdate',
   FieldACLEnum: 'MEMBERS=group_members COACHES=group_coaches PRIVATE=private',

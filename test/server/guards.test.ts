@@ -50,7 +50,12 @@ describe('server guards', () => {
   async function makeComment(author: TestUser, parent: Record<string, unknown>) {
     const res = await rest('POST', '/classes/VtFeedComment', {
       sessionToken: author.sessionToken,
-      body: { owner: ptr('_User', author.id), comment: 'よく頑張った', ACL: { [`role:${roleName}`]: { read: true }, [author.id]: { read: true } }, ...parent },
+      body: {
+        owner: ptr('_User', author.id),
+        comment: 'よく頑張った',
+        ACL: { [`role:${roleName}`]: { read: true }, [author.id]: { read: true } },
+        ...parent,
+      },
     });
     expect(res.status, JSON.stringify(res.body)).toBe(201);
     return String(res.body.objectId);
@@ -103,7 +108,7 @@ describe('server guards', () => {
   });
 
   describe('feeds and notices of other members', () => {
-    it('lets a non-member read nothing of a group\'s feed', async () => {
+    it("lets a non-member read nothing of a group's feed", async () => {
       const id = await makeFeed();
       const one = await rest('GET', `/classes/VtFeed/${id}`, { sessionToken: outsider.sessionToken });
       expect(one.body.code).toBe(101);
@@ -119,7 +124,10 @@ describe('server guards', () => {
       ['change its type', { type: 2 }],
       ['take it over', { owner: { __type: 'Pointer', className: '_User', objectId: 'MEMBER' } }],
       ['open it to everybody', { ACL: { '*': { read: true, write: true } } }],
-      ['move it to another timeline', { weakref: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_Role', objectId: 'GROUP' }] } }],
+      [
+        'move it to another timeline',
+        { weakref: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_Role', objectId: 'GROUP' }] } },
+      ],
       ['give a good job in another name', { goodjobs: { __op: 'Add', objects: ['someoneElse'] } }],
       ['set the trigger of a record change', { trigger: 102 }],
       ['drop the comments', { comments: [] }],
@@ -142,31 +150,43 @@ describe('server guards', () => {
         body: { comments: { __op: 'Add', objects: [ptr('VtFeedComment', commentId)] }, trigger: 103, lastupdate: now },
       });
       expect(commented.status, JSON.stringify(commented.body)).toBe(200);
-      const liked = await rest('PUT', `/classes/VtFeed/${id}`, { sessionToken: member.sessionToken, body: { goodjobs: { __op: 'Add', objects: [member.id] }, trigger: 104 } });
+      const liked = await rest('PUT', `/classes/VtFeed/${id}`, {
+        sessionToken: member.sessionToken,
+        body: { goodjobs: { __op: 'Add', objects: [member.id] }, trigger: 104 },
+      });
       expect(liked.status, JSON.stringify(liked.body)).toBe(200);
       let stored = await new Parse.Query('VtFeed').get(id, master());
       expect(stored.get('goodjobs')).toEqual([member.id]);
       expect(stored.get('comments').map((c: Parse.Object) => c.id)).toEqual([commentId]);
-      const unliked = await rest('PUT', `/classes/VtFeed/${id}`, { sessionToken: member.sessionToken, body: { goodjobs: { __op: 'Remove', objects: [member.id] } } });
+      const unliked = await rest('PUT', `/classes/VtFeed/${id}`, {
+        sessionToken: member.sessionToken,
+        body: { goodjobs: { __op: 'Remove', objects: [member.id] } },
+      });
       expect(unliked.status).toBe(200);
       stored = await new Parse.Query('VtFeed').get(id, master());
       expect(stored.get('goodjobs')).toEqual([]);
     });
 
-    it("refuses a comment written by somebody else, or written on another record", async () => {
+    it('refuses a comment written by somebody else, or written on another record', async () => {
       const id = await makeFeed();
       const otherFeed = await makeFeed();
       const byOwner = await makeComment(owner, { feed: ptr('VtFeed', id) });
       const elsewhere = await makeComment(member, { feed: ptr('VtFeed', otherFeed) });
       for (const commentId of [byOwner, elsewhere]) {
-        const res = await rest('PUT', `/classes/VtFeed/${id}`, { sessionToken: member.sessionToken, body: { comments: { __op: 'Add', objects: [ptr('VtFeedComment', commentId)] } } });
+        const res = await rest('PUT', `/classes/VtFeed/${id}`, {
+          sessionToken: member.sessionToken,
+          body: { comments: { __op: 'Add', objects: [ptr('VtFeedComment', commentId)] } },
+        });
         expect(res.body.code).toBe(119);
       }
     });
 
-    it('lets the owner change the feed, and a system user edit it in the owner\'s name', async () => {
+    it("lets the owner change the feed, and a system user edit it in the owner's name", async () => {
       const id = await makeFeed();
-      const mine = await rest('PUT', `/classes/VtFeed/${id}`, { sessionToken: owner.sessionToken, body: { type: 2, trigger: 102 } });
+      const mine = await rest('PUT', `/classes/VtFeed/${id}`, {
+        sessionToken: owner.sessionToken,
+        body: { type: 2, trigger: 102 },
+      });
       expect(mine.status).toBe(200);
       const staff = await signUp({ type: 'coach' });
       const user = await new Parse.Query(Parse.User).get(staff.id, master());
@@ -176,11 +196,14 @@ describe('server guards', () => {
       const feed = await new Parse.Query('VtFeed').get(id, master());
       feed.setACL(new Parse.ACL({ ...acl, 'role:System': { read: true, write: true } } as never));
       await feed.save(null, master());
-      const sys = await rest('PUT', `/classes/VtFeed/${id}`, { sessionToken: staff.sessionToken, body: { type: 3, trigger: 102 } });
+      const sys = await rest('PUT', `/classes/VtFeed/${id}`, {
+        sessionToken: staff.sessionToken,
+        body: { type: 3, trigger: 102 },
+      });
       expect(sys.status, JSON.stringify(sys.body)).toBe(200);
     });
 
-    it('refuses a feed filed in another user\'s name', async () => {
+    it("refuses a feed filed in another user's name", async () => {
       const res = await rest('POST', '/classes/VtFeed', {
         sessionToken: member.sessionToken,
         body: { owner: ptr('_User', owner.id), type: 1, ACL: recordAcl(member, roleName, true) },
@@ -191,11 +214,20 @@ describe('server guards', () => {
     it('applies the same rule to notices, and refuses a public notice from a client', async () => {
       const created = await rest('POST', '/classes/VtNotification', {
         sessionToken: owner.sessionToken,
-        body: { owner: ptr('_User', owner.id), title: 'お知らせ', body: '明日は休み', priority: 20, ACL: recordAcl(owner, roleName, true) },
+        body: {
+          owner: ptr('_User', owner.id),
+          title: 'お知らせ',
+          body: '明日は休み',
+          priority: 20,
+          ACL: recordAcl(owner, roleName, true),
+        },
       });
       expect(created.status).toBe(201);
       const id = String(created.body.objectId);
-      const edit = await rest('PUT', `/classes/VtNotification/${id}`, { sessionToken: member.sessionToken, body: { title: '書き換え' } });
+      const edit = await rest('PUT', `/classes/VtNotification/${id}`, {
+        sessionToken: member.sessionToken,
+        body: { title: '書き換え' },
+      });
       expect(edit.body.code).toBe(119);
       const commentId = await makeComment(member, { notification: ptr('VtNotification', id) });
       const comment = await rest('PUT', `/classes/VtNotification/${id}`, {
@@ -228,7 +260,10 @@ describe('server guards', () => {
       await makeComment(member, { [field]: ptr(className, doomed) });
       await makeComment(owner, { [field]: ptr(className, doomed) });
       await makeComment(member, { [field]: ptr(className, kept) });
-      const res = await rest('PUT', `/classes/${className}/${doomed}`, { sessionToken: owner.sessionToken, body: { deleted: true } });
+      const res = await rest('PUT', `/classes/${className}/${doomed}`, {
+        sessionToken: owner.sessionToken,
+        body: { deleted: true },
+      });
       expect(res.status).toBe(200);
       const count = (id: string) => new Parse.Query('VtFeedComment').equalTo(field, ptr(className, id) as never).count(master());
       expect(await count(doomed)).toBe(0);
@@ -244,14 +279,23 @@ describe('server guards', () => {
       const teamRole = (await new Parse.Query(Parse.Role).get(team, master())).getName()!;
       const acl = { [owner.id]: { read: true, write: true }, [`role:${teamRole}`]: { read: true } };
       const post = async (className: string, body: Record<string, unknown>) => {
-        const res = await rest('POST', `/classes/${className}`, { sessionToken: owner.sessionToken, body: { owner: ptr('_User', owner.id), ACL: acl, ...body } });
+        const res = await rest('POST', `/classes/${className}`, {
+          sessionToken: owner.sessionToken,
+          body: { owner: ptr('_User', owner.id), ACL: acl, ...body },
+        });
         expect(res.status, JSON.stringify(res.body)).toBe(201);
         return String(res.body.objectId);
       };
       const picture = await post('VtImage', { type: 'VtMeal' });
       const meal = await post('VtMeal', { class: 'lunch', vtimages: [ptr('VtImage', picture)] });
       const sleep = await post('VtSleep', { quality: 70 });
-      const rules = { weight: 'private', fat: 'group_coaches', meals: { users: [chosen.id] }, sleeps: 'private', comment: 'group_members' };
+      const rules = {
+        weight: 'private',
+        fat: 'group_coaches',
+        meals: { users: [chosen.id] },
+        sleeps: 'private',
+        comment: 'group_members',
+      };
       const condition = await post('VtCondition', {
         weight: 60.5,
         fat: 12,
@@ -267,23 +311,42 @@ describe('server guards', () => {
       const seenBy = async (reader: TestUser) => {
         const res = await rest('GET', `/classes/VtFeed/${feed}?include=${include}`, { sessionToken: reader.sessionToken });
         const c = res.body.condition as Record<string, unknown>;
-        const direct = async (className: string, id: string) => (await rest('GET', `/classes/${className}/${id}`, { sessionToken: reader.sessionToken })).body.objectId === id;
-        const keys = Object.keys(c).filter((k) => ['weight', 'fat', 'comment', 'status', 'meals', 'sleeps'].includes(k)).sort();
-        return { keys, meal: await direct('VtMeal', meal), sleep: await direct('VtSleep', sleep), picture: await direct('VtImage', picture) };
+        const direct = async (className: string, id: string) =>
+          (await rest('GET', `/classes/${className}/${id}`, { sessionToken: reader.sessionToken })).body.objectId === id;
+        const keys = Object.keys(c)
+          .filter((k) => ['weight', 'fat', 'comment', 'status', 'meals', 'sleeps'].includes(k))
+          .sort();
+        return {
+          keys,
+          meal: await direct('VtMeal', meal),
+          sleep: await direct('VtSleep', sleep),
+          picture: await direct('VtImage', picture),
+        };
       };
-      expect(await seenBy(owner)).toEqual({ keys: ['comment', 'fat', 'meals', 'sleeps', 'status', 'weight'], meal: true, sleep: true, picture: true });
+      expect(await seenBy(owner)).toEqual({
+        keys: ['comment', 'fat', 'meals', 'sleeps', 'status', 'weight'],
+        meal: true,
+        sleep: true,
+        picture: true,
+      });
       expect(await seenBy(member)).toEqual({ keys: ['comment', 'status'], meal: false, sleep: false, picture: false });
       expect(await seenBy(coach)).toEqual({ keys: ['comment', 'fat', 'status'], meal: false, sleep: false, picture: false });
       expect(await seenBy(chosen)).toEqual({ keys: ['comment', 'meals', 'status'], meal: true, sleep: false, picture: true });
 
-      const selected = await rest('GET', `/classes/VtCondition?where=${encodeURIComponent(JSON.stringify({ objectId: condition }))}&keys=weight`, { sessionToken: member.sessionToken });
+      const selected = await rest(
+        'GET',
+        `/classes/VtCondition?where=${encodeURIComponent(JSON.stringify({ objectId: condition }))}&keys=weight`,
+        { sessionToken: member.sessionToken },
+      );
       expect((selected.body.results as Record<string, unknown>[])[0]).not.toHaveProperty('weight');
     });
   });
 
   describe('usage records', () => {
     it('stores a usage record, also before login, with an access list that grants nobody', async () => {
-      const anonymous = await rest('POST', '/classes/VtAnalytics', { body: { category: 'Category.Account', action: 'Action.Signup', ACL: { '*': { read: true } } } });
+      const anonymous = await rest('POST', '/classes/VtAnalytics', {
+        body: { category: 'Category.Account', action: 'Action.Signup', ACL: { '*': { read: true } } },
+      });
       expect(anonymous.status).toBe(201);
       const stored = await new Parse.Query('VtAnalytics').get(String(anonymous.body.objectId), master());
       expect(stored.getACL()?.toJSON()).toEqual({});

@@ -16,7 +16,12 @@ describe('schema and reference rows', () => {
 
   it('defined every class with its fields and indexes on the empty database of this run', async () => {
     const { body } = await rest('GET', '/schemas', { masterKey: true });
-    const stored = new Map((body.results as { className: string; fields: Record<string, unknown>; indexes?: Record<string, unknown> }[]).map((s) => [s.className, s]));
+    const stored = new Map(
+      (body.results as { className: string; fields: Record<string, unknown>; indexes?: Record<string, unknown> }[]).map((s) => [
+        s.className,
+        s,
+      ]),
+    );
     for (const d of schemaDefinitions()) {
       const s = stored.get(d.className);
       expect(s, d.className).toBeDefined();
@@ -27,21 +32,33 @@ describe('schema and reference rows', () => {
 
   it('starts again on a database that already holds the schema, and seeds nothing twice', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vanto-schema-'));
-    const config = readConfig({ VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, databaseUri: inject('databaseUri'), appId: inject('appId'), masterKey: inject('masterKey') });
+    const config = readConfig(
+      { VANTO_SILENT: '1' },
+      {
+        port: 0,
+        dataDir,
+        silent: true,
+        databaseUri: inject('databaseUri'),
+        appId: inject('appId'),
+        masterKey: inject('masterKey'),
+      },
+    );
     // A count without conditions is an estimate on PostgreSQL; read the rows instead.
     const count = async (className: string) => (await new Parse.Query(className).limit(1000).find(master())).length;
     const before = await Promise.all(['KVMaster', 'System', 'SystemConfig'].map(count));
     const second = await startServer(config);
     try {
       await seedReferenceData(second.serverUrl, config);
-      const res = await fetch(`${second.serverUrl}/schemas/VtFeed`, { headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-Master-Key': config.masterKey } });
+      const res = await fetch(`${second.serverUrl}/schemas/VtFeed`, {
+        headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-Master-Key': config.masterKey },
+      });
       expect(res.status).toBe(200);
     } finally {
       await second.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
     expect(await Promise.all(['KVMaster', 'System', 'SystemConfig'].map(count))).toEqual(before);
-    expect(before[0]).toBe(7);
+    expect(await new Parse.Query('KVMaster').equalTo('type', 'athletic').count(master())).toBe(7);
   });
 
   it('holds the sport list, the release and the role "System" that nobody but the server reads', async () => {
