@@ -630,7 +630,6 @@ const REFUSED_FOR_GOOD = new Set<number>([
   Parse.Error.INVALID_KEY_NAME,
   Parse.Error.INVALID_POINTER,
   Parse.Error.INVALID_JSON,
-  Parse.Error.INCORRECT_TYPE,
   Parse.Error.OBJECT_TOO_LARGE,
   Parse.Error.OPERATION_FORBIDDEN,
   Parse.Error.INVALID_NESTED_KEY,
@@ -638,6 +637,21 @@ const REFUSED_FOR_GOOD = new Set<number>([
   Parse.Error.VALIDATION_ERROR,
   Parse.Error.OTHER_CAUSE,
 ]);
+
+/**
+ * Whether the server (or a local check) refused the item for good. The client reports a failed
+ * batch request as an incorrect type (111) carrying the cause's message, so 111 counts only for
+ * the server's type mismatches and the local "Invalid object".
+ */
+function refusedForGood(error: unknown): boolean {
+  const code = codeOf(error);
+  if (code === undefined) return false;
+  if (code === Parse.Error.INCORRECT_TYPE) {
+    const message = String((error as { message?: unknown }).message ?? '');
+    return message === 'Invalid object' || /schema mismatch|expected .+ but got/i.test(message);
+  }
+  return REFUSED_FOR_GOOD.has(code);
+}
 
 function codeOf(error: unknown): number | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -755,8 +769,7 @@ export class VtPersistentWorker {
         // Some of it was stored by an attempt whose answer was lost: look again and go on.
         if (codeOf(e) === Parse.Error.DUPLICATE_VALUE && attempt < 2) continue;
         if (this.halted || !this.ownerSignedIn()) return 'stop';
-        const code = codeOf(e);
-        if (code !== undefined && REFUSED_FOR_GOOD.has(code)) return this.reject(key, text, itemId, e);
+        if (refusedForGood(e)) return this.reject(key, text, itemId, e);
         try {
           this.listener.onError(e, itemId);
         } catch (err) {

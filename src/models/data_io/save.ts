@@ -31,7 +31,7 @@ import { VtCondition, VtExam, VtExercise, VtGlory, VtGoal, VtMatch } from '../ac
 import { VtFeed } from '../feed';
 import { VtGroup } from '../group';
 import { VtBookmark, VtHelp, VtNotification } from '../social';
-import { VtUser } from '../user';
+import type { VtUser } from '../user';
 import { incorrectTypeError, noAclError, noUserSessionError, objectNotFoundError } from '../errors';
 
 /** Request options passed through every call of one save (the queue pins the session with them). */
@@ -146,7 +146,7 @@ class UndoLog {
   private remember(obj: Parse.Object, key: string): void {
     if (this.entries.some((e) => e.obj === obj && e.key === key)) return;
     const previous = key === 'ACL' ? obj.getACL() : obj.get(key);
-    this.entries.push({ obj, key, wasDirty: obj.dirty(key), previous });
+    this.entries.push({ obj, key, wasDirty: obj.dirtyKeys().includes(key), previous });
   }
 
   set(obj: Parse.Object, key: string, value: unknown): void {
@@ -658,7 +658,8 @@ const DISPATCH: [abstract new (...a: never[]) => Parse.Object, string][] = [
   [VtExam, 'saveExam'],
   [VtGlory, 'saveGlory'],
   [VtNotification, 'saveNotification'],
-  [VtUser, 'saveUser'],
+  // The client hands out the signed-in user as its own user type, so every user record counts.
+  [Parse.User, 'saveUser'],
   [VtBookmark, 'saveBookmark'],
   [VtHelp, 'saveHelp'],
 ];
