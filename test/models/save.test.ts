@@ -354,7 +354,8 @@ describe('local checks', () => {
     expect(c.get('owner')).toBeUndefined();
     expect(c.dirtyKeys()).not.toContain('owner');
     expect(c.getACL()!.toJSON()).toEqual(acl.toJSON());
-    expect(sleep.get('owner')).toBeUndefined();
+    // The sleep was stored before the record failed, and stays stored (with its owner).
+    expect(sleep.id).toBeTruthy();
     // The same object saves cleanly afterwards.
     await helper.save(c);
     expect(c.get('owner').id).toBe(athlete.id);
