@@ -22,4 +22,21 @@ describe('root page', () => {
     expect(reached).toBe('ok');
     await shot(page, 'root-page');
   });
+
+  it('shows the welcome guide on a device where nobody ever logged in', async () => {
+    const page = await session.openPhone();
+    await page.goto(appUrl());
+    await page.getByText('ヴァントにようこそ！').waitFor();
+    await shot(page, 'guide-first-visit');
+  });
+
+  it('shows the login screen with the last user name once somebody logged in', async () => {
+    const page = await session.openPhone();
+    await page.addInitScript(() => localStorage.setItem('last_id', 'taro'));
+    await page.goto(appUrl());
+    const name = page.locator('ion-input.vt-username input');
+    await name.waitFor();
+    expect(await name.inputValue()).toBe('taro');
+    await expect(page.getByText('Version 1.1.2').isVisible()).resolves.toBe(true);
+  });
 });

@@ -9,6 +9,8 @@ import App from './App.vue';
 import { settings } from './settings';
 import { initBackend, type Parse } from './platform/parse';
 import { sanitizeImageSrc, sanitizeLinkHref } from './platform/url_policy';
+import { filters } from './filters';
+import { startPlatform } from './startup';
 
 export interface VantoModule extends VueApp {
   /** The two settings handed to the back-end client (read again by the push registration). */
@@ -25,14 +27,17 @@ declare global {
 
 function createVanto(): VantoModule {
   const app = createApp(App) as VantoModule;
-  app.use(IonicVue, { mode: 'ios' });
+  // The root page handles the device back button itself.
+  app.use(IonicVue, { mode: 'ios', hardwareBackButton: false });
   app.apiKey = { appID: settings.appID, serverUrl: settings.serverUrl };
   app.config.globalProperties.$imageSrc = sanitizeImageSrc;
   app.config.globalProperties.$linkHref = sanitizeLinkHref;
+  app.config.globalProperties.$filters = filters;
   app.backend = initBackend(app.apiKey.appID, app.apiKey.serverUrl);
   return app;
 }
 
 export const Vanto = createVanto();
 window.Vanto = Vanto;
+startPlatform();
 Vanto.mount('#app');

@@ -3,7 +3,7 @@
  * nothing, two calendar-day functions, lists of recent entries kept in local storage, random
  * identifiers and QR-code reading. Also `ParseUtil`.
  */
-import type { Parse } from '../../platform/parse';
+import { Parse } from '../../platform/parse';
 import { localStore } from '../../platform/storage';
 import { dialogs } from '../../platform/dialogs';
 import { spinner } from '../../platform/spinner';
@@ -11,6 +11,7 @@ import { scanner } from '../../platform/scanner';
 import { randomBytes } from '../../platform/crypto';
 import { VtDataIOHelper } from '../../models/data_io';
 import { VtAccountHelper } from '../../models/account_helper';
+import { VtPersistentDirector, createQueueListener } from '../storage';
 import { Exception } from './constants';
 
 /** An error the app raises itself: one of the codes of `Exception`, no message of its own. */
@@ -81,6 +82,22 @@ export class CommonService {
   readonly dataHelper = new VtDataIOHelper();
   /** Group membership and account queries. */
   readonly accountHelper = new VtAccountHelper();
+  /** The background save director of the logged-in user; set by `initQueue` at login. */
+  asyncDataHelper: VtPersistentDirector | undefined;
+
+  /**
+   * Starts the logged-in user's save queue: queued records reappear as pending feeds and the
+   * worker starts. A login retried in the same run wakes the existing worker instead of starting a
+   * second one; a login of another user stops the previous user's worker first.
+   */
+  initQueue(): VtPersistentDirector | undefined {
+    const user = Parse.User.current();
+    if (!user) return undefined;
+    this.asyncDataHelper = VtPersistentDirector.start(user, this.dataHelper, {
+      listener: createQueueListener(this.dataHelper, { log: (text) => this.log(text) }),
+    });
+    return this.asyncDataHelper;
+  }
 
   /** Shows the modal spinner with the text (or the record's `title`) on the next turn. */
   showSpinner(option?: SpinnerOption): void {

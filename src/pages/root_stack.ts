@@ -1,0 +1,64 @@
+/**
+ * The root page stack. Pages are pushed on the screen framework's page stack element; replacing
+ * the whole stack makes a new stack element with the new first page, so nothing of the old pages
+ * stays behind.
+ */
+import { markRaw, nextTick, shallowRef, type Component } from 'vue';
+import type { PageOptions } from '../services/vt_services/hooks';
+import type { RootStack } from '../controllers/index';
+import PushedPage from './pushed_page.vue';
+import { registerPage } from './registry';
+import Login from './login.vue';
+import Guide from './guide.vue';
+import ResetPassword from './reset_password.vue';
+import SignupWizardTrainer from './signup_wizard_trainer.vue';
+import SignupWizard from './signup_wizard.vue';
+
+const pushedPage = markRaw(PushedPage);
+
+/**
+ * The pages of the root stack before login. They are part of the start bundle: a page stack
+ * swaps pages only once the new page has drawn itself.
+ */
+export function registerRootPages(): void {
+  registerPage('login', Login);
+  registerPage('guide', Guide);
+  registerPage('reset_password', ResetPassword);
+  registerPage('signup_wizard-trainer', SignupWizardTrainer);
+  registerPage('signup_wizard', SignupWizard);
+}
+
+/** The first page of the current stack element; a new key makes a new element. */
+export interface RootPage {
+  key: number;
+  component: Component;
+  params: Record<string, unknown>;
+}
+
+export const rootPage = shallowRef<RootPage | undefined>(undefined);
+let generation = 0;
+
+export function ionNavRootStack(nav: () => HTMLIonNavElement | undefined): RootStack {
+  const current = () => {
+    const el = nav();
+    if (!el) throw new Error('the root page stack is not shown');
+    return el;
+  };
+  return {
+    push: (page: string, options: PageOptions) => current().push(pushedPage, { pageName: page, pageOptions: options }),
+    pop: () => current().pop(),
+    size: () => current().getLength(),
+    topOptions: async () => {
+      const view = await current().getActive();
+      return (view?.params as { pageOptions?: PageOptions } | undefined)?.pageOptions;
+    },
+    setRoot: async (page, options = {}) => {
+      generation += 1;
+      rootPage.value =
+        typeof page === 'string'
+          ? { key: generation, component: pushedPage, params: { pageName: page, pageOptions: options } }
+          : { key: generation, component: markRaw((await page()).default), params: {} };
+      await nextTick();
+    },
+  };
+}
