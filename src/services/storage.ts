@@ -610,14 +610,24 @@ function uniqueItems(items: unknown[]): unknown[] {
   return out;
 }
 
-/** Appending records to a stored list again must not list them twice. */
-function recordAdditionsUnique(obj: Parse.Object, except: string[] = []): void {
-  for (const [key, op] of listOps(obj)) {
-    if (except.includes(key) || !(op instanceof Parse.Op.Add)) continue;
-    const items = (op as OpLike)._value as unknown[];
-    if (!items.every((i) => i instanceof Parse.Object)) continue;
+/**
+ * Records appended to a stored record's list: those the list already holds (an earlier attempt
+ * stored them and its answer was lost) are not appended again. The list keeps its order.
+ */
+async function dropAlreadyListed(obj: Parse.Object, except: string[], options: { sessionToken?: string }): Promise<void> {
+  if (!obj.id) return;
+  const keys = listOps(obj)
+    .filter(([key, op]) => !except.includes(key) && op instanceof Parse.Op.Add && ((op as OpLike)._value as unknown[]).every((i) => i instanceof Parse.Object))
+    .map(([key]) => key);
+  if (keys.length === 0) return;
+  const row = await new Parse.Query(obj.className).select(keys).get(obj.id, options);
+  for (const key of keys) {
+    const listed = new Set(((row.get(key) as Parse.Object[] | undefined) ?? []).map((p) => p?.id));
+    const items = (obj.op(key) as OpLike)._value as Parse.Object[];
+    const missing = items.filter((i) => !i.id || !listed.has(i.id));
+    if (missing.length === items.length) continue;
     obj.revert(key);
-    for (const item of items) obj.addUnique(key, item);
+    for (const item of missing) obj.add(key, item);
   }
 }
 
@@ -791,6 +801,12 @@ export class VtPersistentWorker {
   }
 }
 
+/** Puts the stored record's fields under the queued changes of a detached record object. */
+async function loadStoredState(obj: Parse.Object, options: { sessionToken?: string }): Promise<void> {
+  const row = await new Parse.Query(obj.className).include('owner').get(obj.id!, options);
+  (obj as unknown as { _finishFetch(data: object): void })._finishFetch(row.toJSON());
+}
+
 /**
  * Before a replayed record is saved: a condition takes over its owner's stored condition of the
  * same day, and every object queued as new is matched with what an earlier attempt stored.
@@ -800,6 +816,9 @@ async function prepareReplay(replay: Replay, options: { sessionToken?: string })
   const recordHead = replay.objects.find((o) => o.obj === record)?.head;
   const queuedAsNew = !recordHead?.id;
   let takenOver = false;
+  // An edit holds only the changed fields: the rest (access list, owner, dates) comes from the
+  // stored record, under the queued changes.
+  if (recordHead?.id) await loadStoredState(record, options);
 
   if (record instanceof VtCondition) {
     const owner = (record.get(ConditionAttr.OWNER) as Parse.User | undefined) ?? Parse.User.current() ?? undefined;
@@ -851,18 +870,22 @@ async function prepareReplay(replay: Replay, options: { sessionToken?: string })
   if (queuedAsNew && record.id && !takenOver) markQueuedAsNew(record);
 
   // Stored records appended to stored lists: a retry must not list them twice.
-  for (const { obj, head } of replay.objects) if (head.id || obj.id) recordAdditionsUnique(obj, obj === record && record instanceof VtCondition ? [ConditionAttr.SLEEPS] : []);
+  for (const { obj } of replay.objects) await dropAlreadyListed(obj, obj === record && record instanceof VtCondition ? [ConditionAttr.SLEEPS] : [], options);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Director
 // ---------------------------------------------------------------------------------------------
 
-/** A temporary feed standing for a queued record until it is stored (never stored itself). */
+/**
+ * A temporary feed standing for a queued record until it is stored (never stored itself); for an
+ * edit it carries the stored feed's id.
+ */
 function temporaryFeed(record: Parse.Object, itemId: string): VtFeed | undefined {
   const type = feedTypeOf(record);
   if (type === undefined) return undefined;
-  const feed = new VtFeed();
+  // Its own state: the fields below must never reach the stored feed of the same id.
+  const feed = detach(new VtFeed());
   feed.id = itemId;
   feed.set(FeedAttr.TYPE, type);
   feed.set(pointerFieldOf(type)!, record);
