@@ -109,6 +109,18 @@ export function tabPage(tab: TabDef, group: ToolbarGroup | null | undefined, use
   return tab.index === TAB_MENU_ID.HOME ? getHomePage(group, userType) : tab.page;
 }
 
+const MEMBER_LIST_PAGES: readonly string[] = [HOME_PAGES.OBSERVER, HOME_PAGES.ATHLETIC_TRAINER, HOME_PAGES.NUTRITION];
+
+/** The toolbar mode of a tab host page showing `page`: the member lists have no entry menu. */
+export function tabToolbarMode(tab: TabDef, page: string): string {
+  return MEMBER_LIST_PAGES.includes(page) ? 'sub' : tab.toolbarMode;
+}
+
+/** The right-hand entry menu of a tab host page showing `page`, or null for none. */
+export function tabRightMenu(tab: TabDef, page: string): TabDef['rightMenu'] {
+  return MEMBER_LIST_PAGES.includes(page) ? null : tab.rightMenu;
+}
+
 /** The shell's state; reactive, so the page follows it. */
 export const shellState = reactive({
   /** The active tab; -1 until the shell opens. */

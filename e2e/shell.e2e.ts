@@ -1,0 +1,179 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
+import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
+
+/** A user of the given type whose first-login flag is set (unless told otherwise). */
+async function user(type: string, options: { firstLogin?: boolean } = {}): Promise<TestUser> {
+  const u = await signUp({ type, athleticname: 'football' });
+  if (!options.firstLogin) {
+    const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true } });
+    expect(r.status).toBe(200);
+  }
+  return u;
+}
+
+/** An unread notice of the user's own group with the given priority. */
+async function notice(owner: TestUser, priority: number): Promise<void> {
+  const role = await rest('GET', `/roles/${owner.originGroupId}`, { masterKey: true });
+  const r = await rest('POST', '/classes/VtNotification', {
+    masterKey: true,
+    body: {
+      title: `お知らせ(${priority})`,
+      body: '連絡です',
+      priority,
+      is_public: false,
+      owner: { __type: 'Pointer', className: '_User', objectId: owner.id },
+      reference: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_Role', objectId: owner.originGroupId }] },
+      ACL: { [`role:${String(role.body.name)}`]: { read: true } },
+    },
+  });
+  expect(r.status).toBe(201);
+}
+
+/** Logs in through the login screen and waits for the shell. */
+async function login(page: Page, u: TestUser): Promise<void> {
+  // Somebody has used this phone before: the login screen comes first, not the guide.
+  await page.addInitScript(() => {
+    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
+  });
+  await page.goto(appUrl());
+  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
+  await page.getByPlaceholder('パスワード').fill(u.password);
+  await page.getByRole('button', { name: 'ログイン' }).click();
+  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
+  // The login page has gone and the spinner with it.
+  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+const tabLabels = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button ion-label').allTextContents();
+const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
+/** The title of the screen on show (placeholder screens show their title). */
+const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
+const alertBox = (page: Page) => page.locator('ion-alert');
+const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+
+async function answer(page: Page, button: 'OK' | 'キャンセル'): Promise<void> {
+  await alertBox(page).getByRole('button', { name: button }).click();
+  await alertBox(page).waitFor({ state: 'detached' });
+}
+
+describe('tabbed shell', () => {
+  const session = useBrowser();
+
+  beforeAll(async () => {
+    await freshClient();
+    enableMasterKey();
+  });
+
+  it.each([
+    ['athlete', ['ホーム', 'フィード', 'ダイアリー', 'グループ', 'お知らせ'], 'ホーム', 1],
+    ['coach', ['ホーム', 'フィード', 'グラフ', 'グループ', 'お知らせ'], 'スポーツ栄養士', 0],
+  ])('the %s sees the tab bar and the home page of the type', async (type, labels, home, plusButtons) => {
+    const u = await user(type);
+    const page = await session.openPhone();
+    await login(page, u);
+    expect(await tabLabels(page)).toEqual(labels);
+    await expect.poll(() => screenTitle(page).textContent()).toBe(home);
+    // The member lists of the home tab take no entries; the dashboard does.
+    expect(await page.locator('.vt-plus-button:visible').count()).toBe(plusButtons);
+    expect(await page.locator('.vt-toolbar:visible .vt-title').textContent()).toBe('Athlete');
+    await shot(page, `shell-${type}`);
+  });
+
+  it('keeps each tab its pushed pages; the back action pops, then asks before closing the app', async () => {
+    const u = await user('athlete');
+    const page = await session.openPhone();
+    await login(page, u);
+
+    await tabButton(page, 'フィード').click();
+    await page.locator('[data-tab=feed] .vt-menu-button').click();
+    await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
+    await expect.poll(() => screenTitle(page).textContent()).toBe('設定');
+
+    await tabButton(page, 'ダイアリー').click();
+    await expect.poll(() => screenTitle(page).textContent()).toBe('ダイアリー');
+    await tabButton(page, 'フィード').click();
+    await expect.poll(() => screenTitle(page).textContent()).toBe('設定');
+
+    await pressBack(page);
+    await expect.poll(() => screenTitle(page).textContent()).toBe('フィード');
+    await pressBack(page);
+    await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('終了メニュー');
+    await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('アプリケーションを終了しますか？');
+    await answer(page, 'キャンセル');
+    expect(await screenTitle(page).textContent()).toBe('フィード');
+  });
+
+  it.each([
+    [30, { alert: '緊急のお知らせを受信しました。お知らせ画面に移動します。', screen: 'お知らせ' }],
+    [20, { alert: '新しいお知らせを含む、未読のお知らせが1件あります。', screen: 'ホーム' }],
+    [10, { alert: null, screen: 'ホーム' }],
+  ])('an unread notice of priority %i: %o, the badge 1, and no second alert', async (priority, expected) => {
+    const u = await user('athlete');
+    await notice(u, priority);
+    const page = await session.openPhone();
+    await login(page, u);
+
+    const badge = page.locator('.vt-notice-badge');
+    await expect.poll(() => badge.textContent()).toBe('1');
+    if (expected.alert) {
+      await expect.poll(() => alertBox(page).locator('.alert-message').textContent()).toBe(expected.alert);
+      await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('お知らせ');
+      await expect.poll(() => screenTitle(page).textContent()).toBe(expected.screen);
+      await answer(page, 'OK');
+    } else {
+      await page.waitForTimeout(1000);
+      expect(await alertBox(page).count()).toBe(0);
+    }
+    expect(await screenTitle(page).textContent()).toBe(expected.screen);
+
+    // Later polls only keep the badge.
+    await tabButton(page, 'フィード').click();
+    await tabButton(page, 'ホーム').click();
+    await page.waitForTimeout(1000);
+    expect(await alertBox(page).count()).toBe(0);
+    expect(await badge.textContent()).toBe('1');
+  });
+
+  it('shows only the badge for the notices found at a first login', async () => {
+    const u = await user('athlete', { firstLogin: true });
+    await notice(u, 30);
+    const page = await session.openPhone();
+    await login(page, u);
+    await expect.poll(() => page.locator('.vt-notice-badge').textContent()).toBe('1');
+    await page.waitForTimeout(1000);
+    expect(await alertBox(page).count()).toBe(0);
+    expect(await screenTitle(page).textContent()).toBe('ホーム');
+  });
+
+  it('enters an input screen from the entry menu with the tab bar hidden; cancel asks before leaving', async () => {
+    const u = await user('athlete');
+    const page = await session.openPhone();
+    await login(page, u);
+    const tabbar = page.locator('ion-tab-bar.vt-tabbar');
+
+    await page.locator('[data-tab=dashboard] .vt-plus-button').click();
+    await page.locator('.vt-rightmenu-entry:visible', { hasText: '体調入力' }).click();
+    await expect.poll(() => screenTitle(page).textContent()).toBe('体調入力');
+    await expect.poll(() => tabbar.isVisible()).toBe(false);
+    // The entry closed the menu.
+    expect(await page.locator('.vt-rightmenu-entry:visible').count()).toBe(0);
+
+    await page.locator('.vt-cancel-button:visible').click();
+    await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('確認');
+    await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('保存していない内容は失われます。入力を終了しますか？');
+    await answer(page, 'キャンセル');
+    expect(await screenTitle(page).textContent()).toBe('体調入力');
+    expect(await tabbar.isVisible()).toBe(false);
+
+    // The device back button runs the page's left button action: the same question.
+    await pressBack(page);
+    await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('保存していない内容は失われます。入力を終了しますか？');
+    await answer(page, 'OK');
+    await expect.poll(() => screenTitle(page).textContent()).toBe('ホーム');
+    await expect.poll(() => tabbar.isVisible()).toBe(true);
+  });
+});

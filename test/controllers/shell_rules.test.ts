@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { getHomePage, isMenuVisible, tabToolbarMode, TABS, visibleTabs, type ShellGroup } from '../../src/controllers/main';
+import { leftMenuSections, existTrainerIn, switchGroupFlow, type LeftMenuContext } from '../../src/controllers/left_menu';
+import { TAB_MENU_ID } from '../../src/services/vt_services/constants';
+
+const group = (name: string, runsCampaign = false): ShellGroup => ({
+  getName: () => name,
+  getResponsibleCampaign: () => (runsCampaign ? { id: 'camp' } : undefined),
+  getRelatedCampaigns: () => (runsCampaign ? [{ id: 'camp' }] : []),
+});
+
+describe('tab bar', () => {
+  it.each([
+    ['athlete', ['ホーム', 'フィード', 'ダイアリー', 'グループ', 'お知らせ']],
+    ['coach', ['ホーム', 'フィード', 'グラフ', 'グループ', 'お知らせ']],
+    ['at', ['ホーム', 'フィード', 'グラフ', 'グループ', 'お知らせ']],
+    ['nm', ['ホーム', 'フィード', 'グラフ', 'グループ', 'お知らせ']],
+    ['fan', []],
+    [undefined, []],
+  ])('%s sees %o', (type, labels) => {
+    expect(visibleTabs(type, group('g')).map((t) => t.label)).toEqual(labels);
+  });
+
+  it('shows the club calendar only in the group whose role name is "Rivo", for every type', () => {
+    for (const type of ['athlete', 'coach', 'fan']) {
+      expect(isMenuVisible(TAB_MENU_ID.TRIAL, type, group('Rivo'))).toBe(true);
+      expect(isMenuVisible(TAB_MENU_ID.TRIAL, type, group('rivo'))).toBe(false);
+      expect(isMenuVisible(TAB_MENU_ID.TRIAL, type, undefined)).toBe(false);
+    }
+    expect(visibleTabs('fan', group('Rivo')).map((t) => t.label)).toEqual(['おためし']);
+  });
+
+  it.each([
+    ['athlete', false, 'dashboard'],
+    ['fan', false, 'dashboard'],
+    ['at', false, 'athletic_trainer/member_list'],
+    ['coach', false, 'nutrition/member_list'],
+    ['nm', false, 'nutrition/member_list'],
+    ['athlete', true, 'observer/member_list'],
+    ['at', true, 'observer/member_list'],
+  ])('home page of %s (group runs a campaign: %s) is %s', (type, campaign, page) => {
+    expect(getHomePage(group('g', campaign), type)).toBe(page);
+  });
+
+  it('takes no group as no campaign', () => {
+    expect(getHomePage(undefined, 'athlete')).toBe('dashboard');
+    expect(getHomePage(null, 'coach')).toBe('nutrition/member_list');
+  });
+
+  it('gives the home tab the toolbar of the page it shows', () => {
+    const home = TABS[0]!;
+    expect(tabToolbarMode(home, 'dashboard')).toBe('main');
+    expect(tabToolbarMode(home, 'nutrition/member_list')).toBe('sub');
+    expect(tabToolbarMode(TABS[TAB_MENU_ID.FEED]!, 'feed')).toBe(JSON.stringify({ campaignAdmin: 'sub', '*': 'main' }));
+  });
+});
+
+const member = (type: string) => ({ get: (f: string) => (f === 'type' ? type : undefined) });
+const context = (over: Partial<LeftMenuContext> & { members?: string[] } = {}): LeftMenuContext => ({
+  userType: 'athlete',
+  sport: 'football',
+  isSingleUser: false,
+  hasMultiGroups: false,
+  existTrainer: (types) => existTrainerIn((over.members ?? []).map(member), types),
+  ...over,
+});
+const labels = (ctx: LeftMenuContext) => leftMenuSections(ctx).map((s) => `${s.header}: ${s.entries.map((e) => e.label).join(',')}`);
+
+describe('left menu', () => {
+  it('lists the sections of an athlete', () => {
+    expect(labels(context())).toEqual([
+      'ダッシュボード: ホーム',
+      'コミュニティ: フィード,グループ,お知らせ,ランキング',
+      'マイノート: カレンダー,ダイアリー,ブックマーク,グラフ',
+      'その他: 設定,アプリの使い方,お問い合わせ,このソフトウェアについて',
+    ]);
+  });
+
+  it.each([
+    ['tabletennis', TAB_MENU_ID.WIN_RATE, 'View.WinRate'],
+    ['football', TAB_MENU_ID.RANKING, 'View.Ranking'],
+    [undefined, TAB_MENU_ID.RANKING, 'View.Ranking'],
+  ])('ranking of a %s user opens tab %i', (sport, tab, event) => {
+    const entry = leftMenuSections(context({ sport })).flatMap((s) => s.entries).find((e) => e.label === 'ランキング');
+    expect(entry).toEqual({ label: 'ランキング', viewEvent: event, action: { kind: 'tab', tab } });
+  });
+
+  it.each([['at'], ['nm']])('hides the ranking from %s and names the note section for trainers', (type) => {
+    const sections = labels(context({ userType: type }));
+    expect(sections[1]).toBe('コミュニティ: フィード,グループ,お知らせ');
+    expect(sections[2]).toMatch(/^グループノート: /);
+  });
+
+  it.each([
+    ['coach', ['at', 'nm'], 'トレーナー: アスレティックトレーナー,スポーツ栄養士'],
+    ['coach', ['at'], 'トレーナー: アスレティックトレーナー'],
+    ['coach', ['athlete', 'nm'], 'トレーナー: スポーツ栄養士'],
+    ['coach', ['athlete'], undefined],
+    ['athlete', ['at', 'nm'], undefined],
+    ['at', ['at', 'nm'], undefined],
+  ])('trainer section of a %s with members %o', (type, members, line) => {
+    const trainer = labels(context({ userType: type, members })).find((l) => l.startsWith('トレーナー'));
+    expect(trainer).toBe(line);
+  });
+
+  it('never counts athletes or coaches as trainers', () => {
+    const members = ['athlete', 'coach'].map(member);
+    expect(existTrainerIn(members, ['athlete'])).toBe(false);
+    expect(existTrainerIn(members, ['coach', 'at'])).toBe(false);
+    expect(existTrainerIn(members, [])).toBe(false);
+    expect(existTrainerIn(members, 'at')).toBe(false);
+  });
+});
+
+describe('group switch from the left menu', () => {
+  const groups = [{ id: 'a' }, { id: 'b' }];
+  const run = (chosen: { id: string } | undefined, reload: () => Promise<unknown>) => {
+    const seen: string[] = [];
+    const done = switchGroupFlow({
+      groups: () => groups,
+      active: () => groups[0],
+      choose: async () => chosen,
+      reload: async (id) => {
+        seen.push(`reload:${id}`);
+        return reload();
+      },
+      showSpinner: (t) => seen.push(`spinner:${t}`),
+      hideSpinner: () => seen.push('hide'),
+      alert: (t, m) => seen.push(`alert:${t}/${m}`),
+      errorText: () => 'ネットワークエラー',
+    });
+    return { seen, done };
+  };
+
+  it('reloads the groups with the chosen group under the spinner', async () => {
+    const { seen, done } = run(groups[1], async () => undefined);
+    expect(await done).toBe(true);
+    expect(seen).toEqual(['spinner:グループ切り替え中...', 'reload:b', 'hide']);
+  });
+
+  it.each([['the active group', groups[0]], ['nothing (closed)', undefined]])('changes nothing when %s is chosen', async (_n, chosen) => {
+    const { seen, done } = run(chosen, async () => undefined);
+    expect(await done).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it('reports a failed reload and hides the spinner', async () => {
+    const { seen, done } = run(groups[1], () => Promise.reject(new Error('x')));
+    expect(await done).toBe(false);
+    expect(seen).toEqual(['spinner:グループ切り替え中...', 'reload:b', 'alert:グループ切り替え/グループの切り替えに失敗しました: ネットワークエラー', 'hide']);
+  });
+});
