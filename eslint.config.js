@@ -12,6 +12,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    // The type checker already reports undefined names (and knows the global element types).
+    rules: { 'no-undef': 'off' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
