@@ -20,9 +20,9 @@ const installed = new WeakSet<App>();
 export function installShellElements(app: App): void {
   if (installed.has(app)) return;
   installed.add(app);
-  app.component('vt-toolbar', VtToolbar);
-  app.component('vt-rightmenu', VtRightmenu);
-  app.component('toggle-button', ToggleButton);
+  app.component('VtToolbar', VtToolbar);
+  app.component('VtRightmenu', VtRightmenu);
+  app.component('ToggleButton', ToggleButton);
   registerPageElements(app);
   app.config.globalProperties.vanto = vanto;
 }
