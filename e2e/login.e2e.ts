@@ -33,7 +33,10 @@ describe('login', () => {
     await page.locator('ion-button.vt-login-button').click();
     await shell(page).waitFor({ timeout: 20_000 });
     await shot(page, 'login-shell');
-    const stored = await page.evaluate(() => ({ token: localStorage.getItem('login_token'), lastId: localStorage.getItem('last_id') }));
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem('login_token'),
+      lastId: localStorage.getItem('last_id'),
+    }));
     expect(stored.token).toMatch(/^r:/);
     expect(stored.lastId).toBe(user.username);
 

@@ -8,7 +8,13 @@ import { localStore } from '../platform/storage';
 import { addBackButtonListener, exitApp } from '../platform/app';
 import { Data } from '../services/vt_services/data';
 import { Common } from '../services/vt_services/common';
-import { backAction, setCurrentStackProvider, setShellDialogs, type PageOptions, type PageStack } from '../services/vt_services/hooks';
+import {
+  backAction,
+  setCurrentStackProvider,
+  setShellDialogs,
+  type PageOptions,
+  type PageStack,
+} from '../services/vt_services/hooks';
 import { LAST_ID_KEY } from '../services/account';
 
 /** A page component that loads on first use. */

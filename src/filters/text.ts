@@ -12,7 +12,9 @@ export function newlines<T extends Absent>(text: T): T;
 export function newlines(text: unknown): string;
 export function newlines(text: unknown): unknown {
   if (text === null || text === undefined) return text;
-  return String(text).replace(/\r\n/g, '<br />').replace(/[\r\n]/g, '<br />');
+  return String(text)
+    .replace(/\r\n/g, '<br />')
+    .replace(/[\r\n]/g, '<br />');
 }
 
 /** Escapes "&", "<" and ">". */

@@ -35,6 +35,9 @@ export interface RootPage {
   params: Record<string, unknown>;
 }
 
+/** The screen framework's page stack element. */
+export type NavElement = HTMLIonNavElement;
+
 export const rootPage = shallowRef<RootPage | undefined>(undefined);
 let generation = 0;
 

@@ -63,7 +63,8 @@ export class RecordingApp implements AppDriver {
   }
 }
 
-let driver: AppDriver = typeof window !== 'undefined' && typeof window.location?.reload === 'function' ? deviceApp : new RecordingApp();
+let driver: AppDriver =
+  typeof window !== 'undefined' && typeof window.location?.reload === 'function' ? deviceApp : new RecordingApp();
 
 export function useApp(d: AppDriver): void {
   driver = d;

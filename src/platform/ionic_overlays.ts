@@ -22,7 +22,12 @@ export const ionicDialogs: DialogDriver = {
     await present({ header: title, message, buttons: [OK] });
   },
   async alertHTML(title, html, modifier) {
-    const alert = await alertController.create({ header: title, message: '', buttons: [OK], cssClass: modifier ? `vt-alert-${modifier}` : undefined });
+    const alert = await alertController.create({
+      header: title,
+      message: '',
+      buttons: [OK],
+      cssClass: modifier ? `vt-alert-${modifier}` : undefined,
+    });
     const box = alert.querySelector('.alert-message');
     if (box) box.innerHTML = sanitizeHTML(html);
     await alert.present();

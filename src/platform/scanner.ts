@@ -20,8 +20,15 @@ function overlay(): { root: HTMLDivElement; video: HTMLVideoElement; cancel: HTM
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', 'QRコード読み取り');
   Object.assign(root.style, {
-    position: 'fixed', inset: '0', zIndex: '100000', background: '#000', display: 'flex',
-    flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px',
+    position: 'fixed',
+    inset: '0',
+    zIndex: '100000',
+    background: '#000',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
   });
   const video = document.createElement('video');
   video.setAttribute('playsinline', '');
@@ -34,8 +41,12 @@ function overlay(): { root: HTMLDivElement; video: HTMLVideoElement; cancel: HTM
   cancel.type = 'button';
   cancel.textContent = 'キャンセル';
   Object.assign(cancel.style, {
-    color: '#fff', background: 'transparent', border: '1px solid #fff', borderRadius: '8px',
-    padding: '10px 28px', fontSize: '16px',
+    color: '#fff',
+    background: 'transparent',
+    border: '1px solid #fff',
+    borderRadius: '8px',
+    padding: '10px 28px',
+    fontSize: '16px',
   });
   root.append(video, hint, cancel);
   return { root, video, cancel };
@@ -86,7 +97,10 @@ export const browserScanner: ScannerDriver = {
         requestAnimationFrame(tick);
       };
       video.srcObject = stream;
-      video.play().then(() => requestAnimationFrame(tick), (e) => finish(() => reject(e)));
+      video.play().then(
+        () => requestAnimationFrame(tick),
+        (e) => finish(() => reject(e)),
+      );
     });
   },
 };

@@ -61,7 +61,9 @@ export function installSessionGuard(parse: ParseSDK, onInvalidSession: InvalidSe
     ...objects,
     // A list is fetching several records at once, which stays unguarded.
     fetch: (target, forceFetch, options) =>
-      Array.isArray(target) ? objects.fetch(target, forceFetch, options) : guard(() => objects.fetch(target, forceFetch, options)),
+      Array.isArray(target)
+        ? objects.fetch(target, forceFetch, options)
+        : guard(() => objects.fetch(target, forceFetch, options)),
     save: (target, options) => guard(() => objects.save(target, options)),
     destroy: (target, options) => objects.destroy(target, options),
   });

@@ -10,7 +10,14 @@ export interface TrackerDriver {
   startTrackerWithId(id: string, ok: TrackerCallback, err: TrackerCallback): void;
   setUserId(id: string, ok: TrackerCallback, err: TrackerCallback): void;
   trackView(name: string, ok: TrackerCallback, err: TrackerCallback): void;
-  trackEvent(category: string, action: string, label: string | undefined, value: number | undefined, ok: TrackerCallback, err: TrackerCallback): void;
+  trackEvent(
+    category: string,
+    action: string,
+    label: string | undefined,
+    value: number | undefined,
+    ok: TrackerCallback,
+    err: TrackerCallback,
+  ): void;
 }
 
 interface TrackerPlugin {
@@ -35,7 +42,8 @@ export const deviceTracker: TrackerDriver = {
   startTrackerWithId: (id, ok, err) => call(() => plugin.startTrackerWithId({ id }), ok, err),
   setUserId: (userId, ok, err) => call(() => plugin.setUserId({ userId }), ok, err),
   trackView: (screen, ok, err) => call(() => plugin.trackView({ screen }), ok, err),
-  trackEvent: (category, action, label, value, ok, err) => call(() => plugin.trackEvent({ category, action, label, value }), ok, err),
+  trackEvent: (category, action, label, value, ok, err) =>
+    call(() => plugin.trackEvent({ category, action, label, value }), ok, err),
 };
 
 export type TrackerCall = [op: string, ...args: unknown[]];

@@ -23,7 +23,11 @@ function run(filter: 'hyperText' | 'autoLink', input: string): Promise<Parsed> {
       const all = [...div.querySelectorAll('*')];
       return {
         tags: all.map((e) => e.tagName.toLowerCase()),
-        links: [...div.querySelectorAll('a')].map((a) => ({ href: a.getAttribute('href'), text: a.textContent, marked: a.hasAttribute('data-open-link') })),
+        links: [...div.querySelectorAll('a')].map((a) => ({
+          href: a.getAttribute('href'),
+          text: a.textContent,
+          marked: a.hasAttribute('data-open-link'),
+        })),
         handlers: all.flatMap((e) => [...e.attributes].map((a) => a.name).filter((n) => n.startsWith('on'))),
         text: div.textContent ?? '',
         alt: div.querySelector('img')?.getAttribute('alt') ?? null,
@@ -56,7 +60,7 @@ describe('plain filters', () => {
 
 describe('autoLink', () => {
   it('links each occurrence and stops before a full-width character', async () => {
-    const { links } = (await autoLink('http://a.jp/x と HTTPS://a.jp/x。続き'));
+    const { links } = await autoLink('http://a.jp/x と HTTPS://a.jp/x。続き');
     expect(links).toEqual([
       { href: 'http://a.jp/x', text: 'http://a.jp/x', marked: true },
       { href: 'HTTPS://a.jp/x', text: 'HTTPS://a.jp/x', marked: true },
@@ -64,7 +68,7 @@ describe('autoLink', () => {
   });
 
   it('keeps the yen sign and the at sign inside an address', async () => {
-    const { links } = (await autoLink('https://a.jp/@user/¥100'));
+    const { links } = await autoLink('https://a.jp/@user/¥100');
     expect(links[0]?.href).toBe('https://a.jp/@user/¥100');
   });
 });
@@ -89,12 +93,12 @@ describe('hyperText over hostile input', () => {
     ['data link', '<a href="data:text/html,<script>alert(1)</script>">x</a>'],
     ['vbscript link', '<a href="vbscript:msgbox(1)">x</a>'],
   ])('%s loses its address', async (_name, input) => {
-    const { links } = (await hyperText(input));
+    const { links } = await hyperText(input);
     expect(links.every((l) => l.href === null)).toBe(true);
   });
 
   it('keeps allowed links and simple formatting, and opens links outside the app', async () => {
-    const { links, tags } = (await hyperText('<b>太字</b> <a href="line://msg/text/hi">LINE</a> <a href="https://a.jp">a</a>'));
+    const { links, tags } = await hyperText('<b>太字</b> <a href="line://msg/text/hi">LINE</a> <a href="https://a.jp">a</a>');
     expect(tags).toContain('b');
     expect(links).toEqual([
       { href: 'line://msg/text/hi', text: 'LINE', marked: true },
@@ -111,7 +115,7 @@ describe('hyperText over hostile input', () => {
 
   it('links an escaped comment with "&" to the address the reader sees', async () => {
     const comment = 'see http://x.jp/?a=1&c=2 <b>now</b>\nbye';
-    const out = (await hyperText(noHTML(comment)));
+    const out = await hyperText(noHTML(comment));
     expect(out.links).toEqual([{ href: 'http://x.jp/?a=1&c=2', text: 'http://x.jp/?a=1&c=2', marked: true }]);
     // The escaped markup stays text, the line break becomes a break.
     expect(out.tags).toEqual(['a', 'br']);
@@ -119,7 +123,7 @@ describe('hyperText over hostile input', () => {
   });
 
   it('does not let a crafted address break out of the link', async () => {
-    const out = (await hyperText(noHTML('http://x.jp/"onmouseover="alert(1)')));
+    const out = await hyperText(noHTML('http://x.jp/"onmouseover="alert(1)'));
     expect(out.handlers).toEqual([]);
     expect(out.links[0]?.href).toBe('http://x.jp/');
   });

@@ -11,7 +11,16 @@ export function useModuleInChromium(entry: string): () => Page {
   let browser: Browser | undefined;
   let page: Page | undefined;
   beforeAll(async () => {
-    const bundle = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', globalName: '__mod', platform: 'browser', target: 'es2022', logLevel: 'silent' });
+    const bundle = await build({
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      globalName: '__mod',
+      platform: 'browser',
+      target: 'es2022',
+      logLevel: 'silent',
+    });
     browser = await launchBrowser();
     page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');

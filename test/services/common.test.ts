@@ -6,7 +6,11 @@ import { RecordingSpinner, useSpinner } from '../../src/platform/spinner';
 import { StandInScanner, useScanner } from '../../src/platform/scanner';
 import { Parse } from '../../src/platform/parse';
 
-const codeOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { code?: number }) => e.code);
+const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: { code?: number }) => e.code,
+  );
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 describe('generateUUID', () => {

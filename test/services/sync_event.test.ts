@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { SyncEventServiceImpl } from '../../src/services/sync_event';
 
-const later = <T>(ms: number, fn: () => T) => new Promise<T>((resolve, reject) => setTimeout(() => {
-  try {
-    resolve(fn());
-  } catch (e) {
-    reject(e);
-  }
-}, ms));
+const later = <T>(ms: number, fn: () => T) =>
+  new Promise<T>((resolve, reject) =>
+    setTimeout(() => {
+      try {
+        resolve(fn());
+      } catch (e) {
+        reject(e);
+      }
+    }, ms),
+  );
 
 describe('SyncEventService', () => {
   it('succeeds at once with no listener', async () => {

@@ -50,7 +50,10 @@ export function loginCtrl() {
         AccountService.saveSessionToken();
         Common.hideSpinner();
       } catch {
-        Common.showAlert('セッション更新エラー', 'セッションの更新に失敗しました。ネットワーク接続状況をご確認の上、アプリを再起動してください。');
+        Common.showAlert(
+          'セッション更新エラー',
+          'セッションの更新に失敗しました。ネットワーク接続状況をご確認の上、アプリを再起動してください。',
+        );
         Common.hideSpinner();
       }
     }

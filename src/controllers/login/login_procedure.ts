@@ -18,7 +18,7 @@ import { Messages } from '../../services/messages';
 import { Analytics } from '../../services/analytics';
 import { AccountService, LAST_ID_KEY } from '../../services/account';
 import { ParsePushNotification } from '../../services/push';
-import { loginLoads } from './login_loads';
+import { getCacheService } from '../../services/cache';
 
 export const LOAD_ERROR_SUFFIX = '表示に問題がある場合、再度ログインしてください。';
 
@@ -35,7 +35,7 @@ export async function checkVersion(user: Parse.User): Promise<void> {
   void user.save().catch(() => undefined);
   let latest: Parse.Object | undefined;
   try {
-    latest = await loginLoads.latestVersion();
+    latest = await Common.systemHelper.getLatestVersion();
   } catch {
     return;
   }
@@ -96,12 +96,14 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
     (goals) => Data.setCurrentGoals(goals),
     (e: unknown) => loadAlert('目標データ読込エラー', e),
   );
-  void loginLoads.bookmarks().then(
-    (bookmarks) => {
-      Data.bookmarks = bookmarks ?? [];
-    },
-    (e: unknown) => loadAlert('ブックマーク読込エラー', e),
-  );
+  void getCacheService()
+    .getBookmarks(true)
+    .then(
+      (bookmarks) => {
+        Data.bookmarks = bookmarks ?? [];
+      },
+      (e: unknown) => loadAlert('ブックマーク読込エラー', e),
+    );
   void Common.dataHelper.getTacticsImages().then(
     (images) => {
       Data.tacticsImages = images;

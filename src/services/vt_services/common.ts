@@ -11,6 +11,9 @@ import { scanner } from '../../platform/scanner';
 import { randomBytes } from '../../platform/crypto';
 import { VtDataIOHelper } from '../../models/data_io';
 import { VtAccountHelper } from '../../models/account_helper';
+import { VtSystemHelper } from '../../models/system_helper';
+import { VtMasterHelper } from '../../models/master_helper';
+import { VtVideoHelper } from '../../models/video';
 import { VtPersistentDirector, createQueueListener } from '../storage';
 import { Exception } from './constants';
 
@@ -82,6 +85,12 @@ export class CommonService {
   readonly dataHelper = new VtDataIOHelper();
   /** Group membership and account queries. */
   readonly accountHelper = new VtAccountHelper();
+  /** Version records and feed reports. */
+  readonly systemHelper = new VtSystemHelper();
+  /** Key/value master lists. */
+  readonly masterHelper = new VtMasterHelper();
+  /** Video upload. */
+  readonly videoHelper = new VtVideoHelper();
   /** The background save director of the logged-in user; set by `initQueue` at login. */
   asyncDataHelper: VtPersistentDirector | undefined;
 
@@ -101,7 +110,12 @@ export class CommonService {
 
   /** Shows the modal spinner with the text (or the record's `title`) on the next turn. */
   showSpinner(option?: SpinnerOption): void {
-    const message = typeof option === 'string' ? option : option && typeof option === 'object' && typeof option.title === 'string' ? option.title : '';
+    const message =
+      typeof option === 'string'
+        ? option
+        : option && typeof option === 'object' && typeof option.title === 'string'
+          ? option.title
+          : '';
     nextTurn(() => spinner().show(message));
   }
 
@@ -197,7 +211,7 @@ export class CommonService {
    */
   async readQR(parser?: QRParser | null, required?: string[] | null): Promise<unknown> {
     const s = scanner();
-    let available = false;
+    let available: boolean;
     try {
       available = s.available();
     } catch {
@@ -220,7 +234,8 @@ export class CommonService {
     if (required) {
       if (typeof data !== 'object' || data === null) throw new AppError(Exception.READ_QRCODE_FAILED);
       const record = data as Record<string, unknown>;
-      if (required.some((name) => record[name] === undefined || record[name] === null)) throw new AppError(Exception.READ_QRCODE_FAILED);
+      if (required.some((name) => record[name] === undefined || record[name] === null))
+        throw new AppError(Exception.READ_QRCODE_FAILED);
     }
     return data;
   }

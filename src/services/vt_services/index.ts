@@ -7,3 +7,4 @@ export { Constants, Exception, LocalCacheKey, TAB_MENU_ID, BROADCAST } from './c
 export { Data, DataService, type InitGroupsOptions, type TodaysCondition } from './data';
 export { Config, ConfigService, type ConfigEntry, type FieldPrivacy } from './config';
 export { Master, MasterService, type TrainingItem, type TrainingDetail } from './master';
+export { Common, CommonService, ParseUtil, generateUUID, AppError, isCancelled } from './common';

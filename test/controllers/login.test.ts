@@ -1,0 +1,283 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshClient, Parse, rest } from '../helpers/backend';
+import { signUp, type TestUser } from '../helpers/fixtures';
+import { countRequests } from '../helpers/request_counter';
+import { localStore } from '../../src/platform/storage';
+import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs';
+import { RecordingSpinner, useSpinner } from '../../src/platform/spinner';
+import { RecordingApp, useApp } from '../../src/platform/app';
+import { RecordingBrowser, useBrowser } from '../../src/platform/browser';
+import { RecordingRootStack, indexCtrl } from '../../src/controllers/index';
+import { loginCtrl } from '../../src/controllers/login/login';
+import { Common } from '../../src/services/vt_services/common';
+import { Data } from '../../src/services/vt_services/data';
+import { Analytics } from '../../src/services/analytics';
+import { AccountService, guardSession, resetSessionGuardAlert } from '../../src/services/account';
+import { VtPersistentDirector } from '../../src/services/storage';
+
+const LOAD_SUFFIX = '表示に問題がある場合、再度ログインしてください。';
+const pause = (ms = 300) => new Promise((r) => setTimeout(r, ms));
+
+let dialogs: RecordingDialogs;
+let spinner: RecordingSpinner;
+let app: RecordingApp;
+let browser: RecordingBrowser;
+let stack: RecordingRootStack;
+let user: TestUser;
+let unguard: () => void;
+
+/** The root page as at start: the login screen on a device that knows a user. */
+async function startRoot(): Promise<RecordingRootStack> {
+  const s = new RecordingRootStack();
+  await indexCtrl.start(s);
+  return s;
+}
+
+async function typedLogin(u: TestUser, password = u.password) {
+  const ctrl = loginCtrl();
+  ctrl.state.username = u.username;
+  ctrl.state.password = password;
+  await ctrl.login();
+  return ctrl;
+}
+
+const alerts = () => dialogs.shown.filter((d) => d.kind === 'alert').map((d) => [d.title, d.message]);
+
+beforeAll(async () => {
+  await freshClient();
+  unguard = guardSession();
+  user = await signUp({ nickname: '佐藤' });
+});
+
+afterAll(() => unguard());
+
+beforeEach(async () => {
+  if (Parse.User.current()) await Parse.User.logOut().catch(() => undefined);
+  for (const k of ['login_token', 'last_id']) localStore.removeItem(k);
+  dialogs = new RecordingDialogs();
+  spinner = new RecordingSpinner();
+  app = new RecordingApp();
+  browser = new RecordingBrowser();
+  useDialogs(dialogs);
+  useSpinner(spinner);
+  useApp(app);
+  useBrowser(browser);
+  resetSessionGuardAlert();
+  localStore.setItem('last_id', user.username);
+  stack = await startRoot();
+});
+
+afterEach(async () => {
+  // Let the loads that run beside the login end before the next test.
+  await pause();
+});
+
+describe('root page', () => {
+  it('chooses the guide only when no user name was ever stored', async () => {
+    localStore.removeItem('last_id');
+    expect((await startRoot()).top()).toBe('guide');
+    localStore.setItem('last_id', '');
+    expect((await startRoot()).top()).toBe('login');
+  });
+});
+
+describe('typed login', () => {
+  it('opens the shell with the session stored, the queue started and the usage event recorded', async () => {
+    await typedLogin(user);
+    expect(alerts()).toEqual([]);
+    expect(stack.top()).toBe('main');
+    expect(localStore.getItem('login_token')).toBe(Parse.User.current()?.getSessionToken());
+    expect(localStore.getItem('login_token')).toMatch(/^r:/);
+    expect(localStore.getItem('last_id')).toBe(user.username);
+    expect(Data.lastId).toBe(user.username);
+    expect(Data.group?.id).toBe(user.originGroupId);
+    expect(Common.asyncDataHelper?.userId).toBe(user.id);
+    expect(Analytics.userId).toBe(`${user.id}@${Data.group!.getName()}`);
+    await pause();
+    expect(spinner.history[0]).toBe('show:ユーザ認証中...');
+    expect(spinner.visible).toBe(false);
+
+    const rows = await rest(
+      'GET',
+      `/classes/VtAnalytics?where=${encodeURIComponent(JSON.stringify({ user: Analytics.userId, action: 'Action.Login' }))}`,
+      { masterKey: true },
+    );
+    expect(rows.body.results).toHaveLength(1);
+    expect((rows.body.results as { ACL?: unknown; category: string }[])[0]).toMatchObject({
+      category: 'Category.Account',
+      ACL: {},
+    });
+    const me = await rest('GET', `/users/${user.id}`, { masterKey: true });
+    expect(me.body.app_version).toBe('1.1.2');
+  });
+
+  it('answers a wrong password with its own text and an empty name with the server code text', async () => {
+    await typedLogin(user, 'wrong');
+    await typedLogin({ ...user, username: '' });
+    await pause(10);
+    expect(alerts()).toEqual([
+      ['ログインエラー', 'IDまたはパスワードが正しくありません。'],
+      ['ログインエラー', 'ユーザIDを指定してください。'],
+    ]);
+    expect(stack.top()).toBe('login');
+  });
+
+  it('fails when the groups cannot be loaded, and a retry runs with the same single save worker', async () => {
+    const cut = countRequests({ fail: (c) => c.path.includes('classes/_Role') });
+    await typedLogin(user);
+    cut.stop();
+    await pause(10);
+    expect(stack.top()).toBe('login');
+    expect(alerts()).toEqual([['ログインエラー', 'サーバへの接続に失敗しました。ネットワーク状況をご確認ください。']]);
+    const director = Common.asyncDataHelper;
+    expect(director?.userId).toBe(user.id);
+
+    await typedLogin(user);
+    expect(stack.top()).toBe('main');
+    expect(Common.asyncDataHelper).toBe(director);
+    expect(VtPersistentDirector.current()).toBe(director);
+  });
+
+  it('fails with "設定読込エラー" and then the login error when the settings cannot be loaded', async () => {
+    const cut = countRequests({ fail: (c) => c.path.includes('classes/SystemConfig') });
+    await typedLogin(user);
+    cut.stop();
+    await pause(10);
+    expect(stack.top()).toBe('login');
+    const texts = alerts();
+    expect(texts[0]).toEqual([
+      '設定読込エラー',
+      'サーバへの接続に失敗しました。ネットワーク状況をご確認ください。' + LOAD_SUFFIX,
+    ]);
+    expect(texts[1]?.[0]).toBe('ログインエラー');
+  });
+});
+
+describe('token login at start', () => {
+  it('logs in again from the stored token after the session upgrade', async () => {
+    const session = await rest('POST', '/login', { body: { username: user.username, password: user.password } });
+    localStore.setItem('login_token', session.body.sessionToken as string);
+    const ctrl = loginCtrl();
+    await ctrl.start();
+    expect(ctrl.state.username).toBe(user.username);
+    expect(spinner.history).toContain('show:セッションを更新しています...');
+    expect(spinner.history).toContain('show:ログインしています...');
+    expect(stack.top()).toBe('main');
+    expect(Parse.User.current()?.id).toBe(user.id);
+  });
+
+  it('asks again after each OK for a revoked token, until キャンセル leaves the login screen', async () => {
+    const other = await signUp();
+    await Parse.User.logOut();
+    await rest('POST', '/logout', { sessionToken: other.sessionToken });
+    localStore.setItem('login_token', other.sessionToken);
+    dialogs.answers.push(true, true, false);
+    await loginCtrl().start();
+    const confirms = dialogs.shown.filter((d) => d.kind === 'confirm');
+    expect(confirms).toHaveLength(3);
+    expect(confirms[0]).toMatchObject({
+      title: 'ログインエラー',
+      message: 'セッション情報が無効です。再ログインしてご利用ください。リトライしますか？',
+    });
+    expect(stack.top()).toBe('login');
+  });
+
+  it('waits for a typed login when no token is stored', async () => {
+    await loginCtrl().start();
+    expect(stack.history).toEqual(['root:login']);
+    expect(spinner.history).not.toContain('show:ログインしています...');
+  });
+});
+
+describe('version check', () => {
+  let rowId: string | undefined;
+  afterEach(async () => {
+    if (rowId) await rest('DELETE', `/classes/System/${rowId}`, { masterKey: true });
+    rowId = undefined;
+  });
+
+  it('offers a newer build without stopping the login, and opens only its web address', async () => {
+    const row = await rest('POST', '/classes/System', {
+      masterKey: true,
+      body: {
+        enabled: true,
+        version: '9.9.9',
+        build: 2099010101,
+        url: 'https://store.example/app',
+        ACL: { '*': { read: true } },
+      },
+    });
+    rowId = row.body.objectId as string;
+    dialogs.answers.push(true);
+    await typedLogin(user);
+    await pause();
+    expect(stack.top()).toBe('main');
+    expect(dialogs.shown.find((d) => d.kind === 'confirm')).toMatchObject({
+      title: '確認',
+      message: '新しいバージョンが見つかりました。インストールしますか？',
+    });
+    expect(browser.opened).toEqual(['https://store.example/app']);
+  });
+
+  it('never opens an address of another scheme', async () => {
+    const row = await rest('POST', '/classes/System', {
+      masterKey: true,
+      body: { enabled: true, version: '9.9.9', build: 2099010102, url: 'javascript:alert(1)', ACL: { '*': { read: true } } },
+    });
+    rowId = row.body.objectId as string;
+    dialogs.answers.push(true);
+    await typedLogin(user);
+    await pause();
+    expect(stack.top()).toBe('main');
+    expect(browser.opened).toEqual([]);
+  });
+
+  it('shows nothing and logs in when the version query fails', async () => {
+    const cut = countRequests({ fail: (c) => c.path.includes('classes/System') && !c.path.includes('SystemConfig') });
+    await typedLogin(user);
+    await pause();
+    cut.stop();
+    expect(stack.top()).toBe('main');
+    expect(dialogs.shown).toEqual([]);
+  });
+});
+
+describe('session guard', () => {
+  it('turns a revoked session met by a guarded query into "セッションエラー" and a logout', async () => {
+    await typedLogin(user);
+    // The session ends on the server behind the app's back.
+    await rest('POST', '/logout', { sessionToken: Parse.User.current()!.getSessionToken()! });
+    const failures = await Promise.allSettled([new Parse.Query('VtFeed').find(), new Parse.Query('VtFeed').count()]);
+    expect(failures.map((f) => (f.status === 'rejected' ? (f.reason as { code: number }).code : 'ok'))).toEqual([209, 209]);
+    await pause(50);
+    expect(alerts()).toEqual([['セッションエラー', 'セッション情報が無効です。再ログインしてご利用ください。']]);
+    // Dismissing the alert logged out and restarted the app.
+    await pause(500);
+    expect(app.reloads).toBe(1);
+    expect(localStore.getItem('login_token')).toBeNull();
+    expect(localStore.getItem('last_id')).toBe(user.username);
+    expect(Parse.User.current()).toBeNull();
+  });
+
+  it('leaves other failures and unguarded calls alone', async () => {
+    await typedLogin(user);
+    await expect(new Parse.Query('VtFeed').get('nope')).rejects.toMatchObject({ code: 101 });
+    await pause(10);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session on the server before the restart and keeps the last user name', async () => {
+    await typedLogin(user);
+    const token = Parse.User.current()!.getSessionToken()!;
+    await AccountService.logout();
+    expect(app.reloads).toBe(1);
+    expect(spinner.history).toContain('show:ログアウト中...');
+    expect(localStore.getItem('login_token')).toBeNull();
+    expect(localStore.getItem('last_id')).toBe(user.username);
+    expect(Data.currentGoals).toEqual([]);
+    const me = await rest('GET', '/users/me', { sessionToken: token });
+    expect(me.body.code).toBe(209);
+  });
+});
