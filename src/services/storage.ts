@@ -689,6 +689,8 @@ export class VtPersistentWorker {
   private running = false;
   private halted = false;
   private idleWaiters: (() => void)[] = [];
+  /** Items written in this run and not tried yet: nothing of them can be stored already. */
+  private readonly untried = new Map<string, string>();
 
   constructor(
     readonly queue: VtPersistentQueue,
@@ -698,6 +700,11 @@ export class VtPersistentWorker {
 
   isRunning(): boolean {
     return this.running;
+  }
+
+  /** The queue just wrote `text` under `key` (saves of it need not look for an earlier attempt). */
+  noteWritten(key: string, text: string): void {
+    this.untried.set(key, text);
   }
 
   /** Starts the worker unless it runs already (or was stopped for good); returns at once. */
@@ -753,6 +760,8 @@ export class VtPersistentWorker {
     const itemId = this.queue.stripKeyPrefix(key);
     const sessionToken = Parse.User.current()?.getSessionToken() ?? undefined;
     const options = sessionToken ? { sessionToken } : {};
+    const untried = this.untried.get(key) === text;
+    this.untried.delete(key);
     for (let attempt = 0; ; attempt += 1) {
       let replay: Replay;
       try {
@@ -762,7 +771,7 @@ export class VtPersistentWorker {
         return this.reject(key, text, itemId, e);
       }
       try {
-        await prepareReplay(replay, options);
+        await prepareReplay(replay, options, untried && attempt === 0);
         const savedFeed = await this.dataHelper.save(replay.record, undefined, undefined, options);
         if (!this.halted) {
           try {
@@ -811,7 +820,7 @@ async function loadStoredState(obj: Parse.Object, options: { sessionToken?: stri
  * Before a replayed record is saved: a condition takes over its owner's stored condition of the
  * same day, and every object queued as new is matched with what an earlier attempt stored.
  */
-async function prepareReplay(replay: Replay, options: { sessionToken?: string }): Promise<void> {
+async function prepareReplay(replay: Replay, options: { sessionToken?: string }, firstAttempt = false): Promise<void> {
   const { record } = replay;
   const recordHead = replay.objects.find((o) => o.obj === record)?.head;
   const queuedAsNew = !recordHead?.id;
@@ -850,7 +859,7 @@ async function prepareReplay(replay: Replay, options: { sessionToken?: string })
   // Objects queued as new: those an earlier attempt already stored are updated, not made again.
   const byClass = new Map<string, Parse.Object[]>();
   for (const { obj } of replay.objects) {
-    if (!clientIdOf(obj)) continue;
+    if (firstAttempt || !clientIdOf(obj)) continue;
     const list = byClass.get(obj.className) ?? [];
     list.push(obj);
     byClass.set(obj.className, list);
@@ -929,7 +938,8 @@ export class VtPersistentDirector {
     const type = feedTypeOf(obj);
     if (type === undefined) throw incorrectTypeError('Invalid object');
     const itemId = currentFeed?.id ?? generateUUID();
-    this.queue.enqueue(obj, itemId);
+    const key = this.queue.enqueue(obj, itemId)!;
+    this.worker.noteWritten(key, this.queue.storage.getItem(key) ?? '');
     let feed: PendingFeed;
     if (currentFeed) {
       const feedType = (currentFeed.get(FeedAttr.TYPE) as number | undefined) ?? type;
