@@ -120,8 +120,6 @@ interface ReplayContext {
   objects: { obj: Parse.Object; head: RecordHead }[];
 }
 
-type AnyOp = InstanceType<typeof Parse.Op.Set> | InstanceType<typeof Parse.Op.Add>;
-
 const liveClientIds = new WeakMap<Parse.Object, string>();
 
 function unsupportedType(code: number): Parse.Error {

@@ -187,6 +187,24 @@ describe('saveInBackground', () => {
     expect(await count('VtFeed', 'goal', record)).toBe(1);
   });
 
+  it('an edit queued while the worker saves the earlier edit of the same feed stays and is saved next', async () => {
+    const r = rig();
+    await r.director.saveInBackground(goal('in flight'));
+    await drained(r);
+    const stored = (await new Parse.Query(VtFeed).equalTo('type', 1).include('goal').equalTo('owner', Parse.User.current()).descending('createdAt').first())!;
+    const record = stored.get('goal') as VtGoal;
+    record.set('title', 'in flight: first edit');
+    await r.director.saveInBackground(record, stored);
+    // The worker has read the first edit and is now waiting for the server.
+    expect(r.director.worker.isRunning()).toBe(true);
+    record.set('title', 'in flight: second edit');
+    await r.director.saveInBackground(record, stored);
+    await drained(r);
+    expect(r.logs.filter((l) => l === `processing VtQueue/${user.id}/${stored.id}`)).toHaveLength(2);
+    expect(r.storage.keys()).toEqual([]);
+    expect((await rest('GET', `/classes/VtGoal/${record.id}`, { masterKey: true })).body.title).toBe('in flight: second edit');
+  });
+
   it.each([
     ['a group in a field', () => goal('with group').set('team', new VtGroup()), 'unsupported type: -1'],
     ['a removal from a list', () => goal('with removal').remove('tags', 'x'), 'operation not supported'],

@@ -11,7 +11,6 @@ import { Parse } from '../../platform/parse';
 import { VtDataIOHelper, type PendingFeed } from '../data_io_helper';
 import { findAll } from '../query_all';
 import {
-  ClassName,
   ConditionAttr,
   ExamAttr,
   ExerciseAttr,
