@@ -2,7 +2,8 @@
  * Settings of the app, fixed at build time from the environment (VITE_*). Nothing here is a secret:
  * the application id and the server address are what every client sends.
  */
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside a Vite build (Node tools) there is no build environment.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function defaultServerUrl(): string {
   // The app is served by the same process as the back end, which answers at /v1.
