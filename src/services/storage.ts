@@ -40,6 +40,7 @@ import {
   takeOverId,
 } from '../models/data_io/save';
 import { storedConditionFeedOfDay } from '../models/data_io/records';
+import { isDemo } from '../models/demo';
 import { Messages } from './messages';
 import { alert } from './ports';
 
@@ -934,7 +935,8 @@ export class VtPersistentDirector {
    */
   async saveInBackground(obj: Parse.Object, currentFeed?: PendingFeed | null): Promise<PendingFeed> {
     const type = feedTypeOf(obj);
-    if (type === undefined) throw incorrectTypeError('Invalid object');
+    // Demo records live in memory only: they never enter the queue.
+    if (type === undefined || isDemo(obj) || (currentFeed && isDemo(currentFeed))) throw incorrectTypeError('Invalid object');
     const itemId = currentFeed?.id ?? generateUUID();
     const key = this.queue.enqueue(obj, itemId)!;
     this.worker.noteWritten(key, this.queue.storage.getItem(key) ?? '');

@@ -1,3 +1,4 @@
+import { VtDemoUser } from '../../src/models/demo';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { Parse, enableMasterKey, freshClient, master } from '../helpers/backend.ts';
@@ -331,6 +332,7 @@ describe('local checks', () => {
     ['a comment', () => new VtFeedComment()],
     ['an object of an unknown class', () => new Parse.Object('Unknown')],
     ['a demo feed', () => Object.assign(new VtFeed(), { _demoFlag: true })],
+    ['a record of a demo member', () => new VtCondition().set('owner', new VtDemoUser())],
   ])('%s is refused as an invalid object', async (_label, make) => {
     const obj = make();
     obj.setACL(new Parse.ACL());

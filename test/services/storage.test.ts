@@ -1,3 +1,4 @@
+import { VtDemoUser } from '../../src/models/demo';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { Parse, enableMasterKey, freshClient, master, rest } from '../helpers/backend.ts';
@@ -152,6 +153,14 @@ describe('saveInBackground', () => {
     expect(await count('VtGoal', 'title', 'new goal')).toBe(1);
     expect(await count('VtFeed', 'goal', feed.get('goal'))).toBe(1);
     expect(r.logs).toContain(`save finished: ${itemId} -> ${feed.id}`);
+  });
+
+  it('refuses a demo member\'s record before anything is queued', async () => {
+    const r = rig();
+    const g = goal('demo goal').set('owner', new VtDemoUser());
+    const error = (await r.director.saveInBackground(g).catch((e: unknown) => e)) as Parse.Error;
+    expect([error.code, error.message]).toEqual([111, 'Invalid object']);
+    expect(r.storage.keys()).toEqual([]);
   });
 
   it('an edit of a stored feed queues under the feed id, makes that very feed pending and renews it in place', async () => {

@@ -31,6 +31,7 @@ import { VtFeed } from '../feed';
 import { VtGroup } from '../group';
 import { VtBookmark, VtHelp, VtNotification } from '../social';
 import type { VtUser } from '../user';
+import { isDemo } from '../demo';
 import { incorrectTypeError, noAclError, noUserSessionError, objectNotFoundError } from '../errors';
 
 /** Request options passed through every call of one save (the queue pins the session with them). */
@@ -696,7 +697,8 @@ declare module '../data_io_helper' {
 
 VtDataIOHelper.prototype.save = function (this: VtDataIOHelper, obj, success, error, options = {}) {
   const run = async (): Promise<Parse.Object> => {
-    if (!(obj instanceof Parse.Object) || (obj as { _demoFlag?: boolean })._demoFlag) throw incorrectTypeError('Invalid object');
+    // Demo members and their records live in memory only.
+    if (!(obj instanceof Parse.Object) || isDemo(obj)) throw incorrectTypeError('Invalid object');
     const entry = DISPATCH.find(([ctor]) => obj instanceof ctor);
     if (!entry) throw incorrectTypeError('Invalid object');
     const ctx: SaveContext = { helper: this, options, undo: new UndoLog() };
