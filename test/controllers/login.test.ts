@@ -14,6 +14,7 @@ import { Data } from '../../src/services/vt_services/data';
 import { Analytics } from '../../src/services/analytics';
 import { AccountService, guardSession, resetSessionGuardAlert } from '../../src/services/account';
 import { VtPersistentDirector } from '../../src/services/storage';
+import { VtSystem } from '../../src/models';
 
 const LOAD_SUFFIX = '表示に問題がある場合、再度ログインしてください。';
 const pause = (ms = 300) => new Promise((r) => setTimeout(r, ms));
@@ -190,24 +191,20 @@ describe('token login at start', () => {
 });
 
 describe('version check', () => {
-  let rowId: string | undefined;
-  afterEach(async () => {
-    if (rowId) await rest('DELETE', `/classes/System/${rowId}`, { masterKey: true });
-    rowId = undefined;
+  // A newer published version, as the version query answers it (rows in the shared test database
+  // would change what other test files see as the latest release).
+  const original = Common.systemHelper.getLatestVersion.bind(Common.systemHelper);
+  function publish(url: string): void {
+    const row = new VtSystem();
+    row.set({ enabled: true, version: '9.9.9', build: 9_900_000_001, url });
+    Common.systemHelper.getLatestVersion = () => Promise.resolve(row);
+  }
+  afterEach(() => {
+    Common.systemHelper.getLatestVersion = original;
   });
 
   it('offers a newer build without stopping the login, and opens only its web address', async () => {
-    const row = await rest('POST', '/classes/System', {
-      masterKey: true,
-      body: {
-        enabled: true,
-        version: '9.9.9',
-        build: 2099010101,
-        url: 'https://store.example/app',
-        ACL: { '*': { read: true } },
-      },
-    });
-    rowId = row.body.objectId as string;
+    publish('https://store.example/app');
     dialogs.answers.push(true);
     await typedLogin(user);
     await pause();
@@ -220,11 +217,7 @@ describe('version check', () => {
   });
 
   it('never opens an address of another scheme', async () => {
-    const row = await rest('POST', '/classes/System', {
-      masterKey: true,
-      body: { enabled: true, version: '9.9.9', build: 2099010102, url: 'javascript:alert(1)', ACL: { '*': { read: true } } },
-    });
-    rowId = row.body.objectId as string;
+    publish('javascript:alert(1)');
     dialogs.answers.push(true);
     await typedLogin(user);
     await pause();
