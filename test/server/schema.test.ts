@@ -43,9 +43,15 @@ describe('schema and reference rows', () => {
         masterKey: inject('masterKey'),
       },
     );
-    // A count without conditions is an estimate on PostgreSQL; read the rows instead.
-    const count = async (className: string) => (await new Parse.Query(className).limit(1000).find(master())).length;
-    const before = await Promise.all(['KVMaster', 'System', 'SystemConfig'].map(count));
+    // Only the rows that the seed writes: other test files add rows of these classes meanwhile.
+    // (A count without conditions is an estimate on PostgreSQL; read the rows instead.)
+    const seeded = () => [
+      new Parse.Query('KVMaster').equalTo('type', 'athletic'),
+      new Parse.Query('System').equalTo('version', '1.1.2').equalTo('build', 2017031002),
+      new Parse.Query('SystemConfig').matches('name', /^dashboard\.[a-z]+\.exerciseAmountUnit$/),
+    ];
+    const countSeeded = () => Promise.all(seeded().map(async (q) => (await q.limit(1000).find(master())).length));
+    const before = await countSeeded();
     const second = await startServer(config);
     try {
       await seedReferenceData(second.serverUrl, config);
@@ -57,7 +63,7 @@ describe('schema and reference rows', () => {
       await second.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
-    expect(await Promise.all(['KVMaster', 'System', 'SystemConfig'].map(count))).toEqual(before);
+    expect(await countSeeded()).toEqual(before);
     expect(await new Parse.Query('KVMaster').equalTo('type', 'athletic').count(master())).toBe(7);
   });
 
