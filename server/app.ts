@@ -11,6 +11,7 @@ import { schemaDefinitions } from './schema.ts';
 import { cloudRateLimits, defineCloud, type CloudContext } from './cloud/main.ts';
 import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
+import { installRelationCopies } from './feed_references.ts';
 import { createMailAdapter } from './mail.ts';
 
 type ParseServerClass = new (o: object) => ParseServerInstance;
@@ -119,6 +120,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       databaseOptions: { allowPublicExplain: false },
     });
     await parse.start();
+    // Feed relations copied onto the feeds, so timelines page without reading whole join tables.
+    await installRelationCopies(databaseUri);
     app.use(MOUNT_PATH, parse.app);
     mountLocalRoutes(app, ctx);
     if (existsSync(config.appDir)) {

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.ts';
 import { defineVideo } from './video.ts';
+import { defineFeedQueries } from './feed_queries.ts';
 import { accountRateLimits, defineAccounts } from './accounts.ts';
 import { defineGroups, groupRateLimits } from './groups.ts';
 import { defineMedia, mediaRateLimits } from './media.ts';
@@ -17,6 +18,7 @@ export interface CloudContext {
 /** Registers every cloud family. Parse Server calls this once at start, with the global `Parse` set. */
 export function defineCloud(ctx: CloudContext): void {
   defineVideo(ctx);
+  defineFeedQueries();
   defineAccounts();
   defineGroups();
   defineMedia();
