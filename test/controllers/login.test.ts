@@ -14,7 +14,7 @@ import { Data } from '../../src/services/vt_services/data';
 import { Analytics } from '../../src/services/analytics';
 import { AccountService, guardSession, resetSessionGuardAlert } from '../../src/services/account';
 import { VtPersistentDirector } from '../../src/services/storage';
-import { VtSystem } from '../../src/models';
+import { VtSystem, VtUser } from '../../src/models';
 
 const LOAD_SUFFIX = '表示に問題がある場合、再度ログインしてください。';
 const pause = (ms = 300) => new Promise((r) => setTimeout(r, ms));
@@ -92,6 +92,8 @@ describe('typed login', () => {
     expect(localStore.getItem('last_id')).toBe(user.username);
     expect(Data.lastId).toBe(user.username);
     expect(Data.group?.id).toBe(user.originGroupId);
+    // The signed-in user is the app's own user record, with its model operations.
+    expect(Parse.User.current()).toBeInstanceOf(VtUser);
     expect(Common.asyncDataHelper?.userId).toBe(user.id);
     expect(Analytics.userId).toBe(`${user.id}@${Data.group!.getName()}`);
     await pause();
@@ -165,6 +167,7 @@ describe('token login at start', () => {
     expect(spinner.history).toContain('show:ログインしています...');
     expect(stack.top()).toBe('main');
     expect(Parse.User.current()?.id).toBe(user.id);
+    expect(Parse.User.current()).toBeInstanceOf(VtUser);
   });
 
   it('asks again after each OK for a revoked token, until キャンセル leaves the login screen', async () => {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { Parse } from '../../platform/parse';
 import { isAndroid } from '../../platform/device';
-import type { VtUser } from '../../models';
+import { VtUser } from '../../models';
 import { Data } from '../../services/vt_services/data';
 import { BROADCAST, Constants } from '../../services/vt_services/constants';
 import { Common } from '../../services/vt_services/common';
@@ -72,7 +72,7 @@ export function loginCtrl() {
       Common.showSpinner('ログインしています...');
       let failure: unknown;
       try {
-        const user = (await Parse.User.become(token)) as VtUser;
+        const user = (await VtUser.become(token)) as VtUser;
         await loginProcedure(user);
         await openShell();
         Common.hideSpinner();
@@ -97,7 +97,7 @@ export function loginCtrl() {
     busy = true;
     Common.showSpinner('ユーザ認証中...');
     try {
-      const user = (await Parse.User.logIn(state.username, state.password)) as VtUser;
+      const user = (await VtUser.logIn(state.username, state.password)) as VtUser;
       await loginProcedure(user);
       await openShell();
       Common.hideSpinner();
