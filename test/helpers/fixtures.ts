@@ -11,9 +11,10 @@
  * through the given user's session token, so several users can be used side by side.
  */
 import { Parse, rest } from './backend.ts';
+import { VtUser } from '../../src/models/index.ts';
 
 export interface TestUser {
-  user: Parse.User;
+  user: VtUser;
   id: string;
   username: string;
   password: string;
@@ -66,7 +67,7 @@ export async function signUp(attrs: Record<string, unknown> = {}, options: { pas
   for (const key of Object.keys(fields))
     if (fields[key as keyof typeof fields] === undefined) delete fields[key as keyof typeof fields];
   const answer = parseAnswer<SignUpAnswer>(await Parse.Cloud.run('signup', { attrs: fields }));
-  const user = await Parse.User.become(answer.token);
+  const user = (await VtUser.become(answer.token)) as VtUser;
   const password = options.password ?? `pw-${process.pid}-${counter}-${Date.now().toString(36)}`;
   user.setPassword(password);
   await user.save(null, { sessionToken: answer.token });

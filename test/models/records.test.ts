@@ -1,3 +1,4 @@
+import { RELATION_COPIES } from '../../server/feed_references.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest, uniqueName } from '../helpers/backend.ts';
 import * as models from '../../src/models/index.ts';
@@ -94,8 +95,10 @@ describe('record types', () => {
       const Model = modelOf(className);
       const record = new Model();
       const expected: Record<string, unknown> = {};
+      const serverKept = className === 'VtFeed' ? Object.values(RELATION_COPIES) : [];
       for (const [field, type] of Object.entries(d.fields)) {
-        if (type.type === 'Relation') continue;
+        // Relations, and the copies of relations that the database keeps, are not set directly.
+        if (type.type === 'Relation' || (serverKept as string[]).includes(field)) continue;
         expected[field] = sampleValue(className, field, type);
         record.set(field, expected[field]);
       }

@@ -78,8 +78,9 @@ describe('schema and reference rows', () => {
       ['野球', 'baseball'],
       ['上記以外', 'other'],
     ]);
-    const release = await new Parse.Query('System').equalTo('enabled', true).descending('build').first(master());
-    expect([release?.get('version'), release?.get('build')]).toEqual(['1.1.2', 2017031002]);
+    // Other test files add newer releases of their own; the seeded one is this build's.
+    const release = await new Parse.Query('System').equalTo('build', 2017031002).first(master());
+    expect([release?.get('version'), release?.get('enabled')]).toEqual(['1.1.2', true]);
     const unit = await new Parse.Query('SystemConfig').equalTo('name', 'dashboard.swimming.exerciseAmountUnit').first(master());
     expect(unit?.get('value')).toBe('distance');
     const roles = await new Parse.Query(Parse.Role).equalTo('name', 'System').find(master());
