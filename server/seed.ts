@@ -8,21 +8,14 @@ import {
   SystemAttr,
   UserAttr,
   UserEnum,
+  ATHLETIC_LIST,
 } from '../src/models/attrs.ts';
 
 /** Version and build of this release of the app (the version check compares builds). */
 export const RELEASE = { version: '1.1.2', build: 2017031002 } as const;
 
 /** The sport list, in the order the sign-up screen shows it: label → stored sport value. */
-export const SPORTS: readonly { key: string; value: string }[] = [
-  { key: 'サッカー', value: UserEnum.ATHLETIC_NAME_FOOTBALL },
-  { key: '陸上', value: UserEnum.ATHLETIC_NAME_TRACKFIELD },
-  { key: '体操', value: UserEnum.ATHLETIC_NAME_GYMNASTICS },
-  { key: '水泳', value: UserEnum.ATHLETIC_NAME_SWIMMING },
-  { key: '卓球', value: UserEnum.ATHLETIC_NAME_TABLETENNIS },
-  { key: '野球', value: UserEnum.ATHLETIC_NAME_BASEBALL },
-  { key: '上記以外', value: UserEnum.ATHLETIC_NAME_OTHER },
-];
+export const SPORTS = ATHLETIC_LIST;
 
 /** Default unit of the dashboard's practice amount per sport: distance for swimming, time otherwise. */
 export function dashboardUnitRows(): { name: string; value: string }[] {

@@ -13,7 +13,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type * as ParseNode from 'parse/node';
-import { ClassName, ImageAttr, ImageTypeEnum, UserAttr, UserEnum } from '../../src/models/attrs.ts';
+import { ATHLETIC_LIST, ClassName, ImageAttr, ImageTypeEnum, UserAttr, UserEnum } from '../../src/models/attrs.ts';
 import {
   defineFunction,
   fail,
@@ -56,15 +56,7 @@ const USER_TYPES: readonly string[] = [
   UserEnum.TYPE_ATHLETIC_TRAINER,
   UserEnum.TYPE_NUTRITION_TRAINER,
 ];
-const SPORTS: readonly string[] = [
-  UserEnum.ATHLETIC_NAME_FOOTBALL,
-  UserEnum.ATHLETIC_NAME_TRACKFIELD,
-  UserEnum.ATHLETIC_NAME_SWIMMING,
-  UserEnum.ATHLETIC_NAME_TABLETENNIS,
-  UserEnum.ATHLETIC_NAME_GYMNASTICS,
-  UserEnum.ATHLETIC_NAME_BASEBALL,
-  UserEnum.ATHLETIC_NAME_OTHER,
-];
+const SPORTS: readonly string[] = ATHLETIC_LIST.map((sport) => sport.value);
 const GENDERS: readonly string[] = ['01', '02'];
 /** Prefecture codes "01" (Hokkaido) to "47" (Okinawa). */
 const AREAS: readonly string[] = Array.from({ length: 47 }, (_, i) => String(i + 1).padStart(2, '0'));

@@ -1,6 +1,7 @@
 import { Parse } from '../platform/parse';
 import { findAll } from './query_all';
 import { GroupAttr, UserAttr, VtGroup, VtImage, VtUser } from './index';
+import { withCallbacks, type Failure, type Success } from './data_io/conventions';
 
 /** The most members that a member list holds. */
 export const MEMBER_BOUND = 1000;
@@ -10,19 +11,7 @@ export interface MemberOptions {
   fetchPhoto?: boolean;
 }
 
-type Success<T> = ((value: T) => unknown) | undefined;
-type Failure = ((error: Parse.Error) => unknown) | undefined;
 
-/** Attaches the optional callbacks of the older operations to the same result, which is returned. */
-function withCallbacks<T>(result: Promise<T>, success: Success<T>, error: Failure): Promise<T> {
-  if (success || error) {
-    result.then(
-      (value) => success?.(value),
-      (e: Parse.Error) => error?.(e),
-    );
-  }
-  return result;
-}
 
 const noSession = () => new Parse.Error(Parse.Error.USERNAME_MISSING, 'No valid user session');
 
@@ -44,12 +33,12 @@ export class VtAccountHelper {
     const result = user
       ? findAll(new Parse.Query(VtGroup).equalTo(GroupAttr.MEMBERS, user).include(GroupAttr.ENTRY_CODE))
       : Promise.reject(noSession());
-    return withCallbacks(result, success, error);
+    return withCallbacks(() => result, success, error);
   }
 
   /** Every ordinary user group. */
   getAllUserGroups(success?: Success<VtGroup[]>, error?: Failure): Promise<VtGroup[]> {
-    return withCallbacks(findAll(new Parse.Query(VtGroup).equalTo(GroupAttr.IS_USER_GROUP, true)), success, error);
+    return withCallbacks(() => findAll(new Parse.Query(VtGroup).equalTo(GroupAttr.IS_USER_GROUP, true)), success, error);
   }
 
   /** The campaign's participants when the group runs a campaign, else the group's own users. */
@@ -81,7 +70,7 @@ export class VtAccountHelper {
       }
       return out;
     });
-    return withCallbacks(result, success, error);
+    return withCallbacks(() => result, success, error);
   }
 
   /** Whether the current user is an administrator of the group. */
@@ -95,7 +84,7 @@ export class VtAccountHelper {
           .first()
           .then((found) => found !== undefined)
       : Promise.resolve(false);
-    return withCallbacks(result, success, error);
+    return withCallbacks(() => result, success, error);
   }
 
   /**
@@ -106,6 +95,6 @@ export class VtAccountHelper {
     const user = Parse.User.current();
     const photo = user?.get(UserAttr.PHOTO) as VtImage | undefined;
     const result = photo?.id ? new Parse.Query(VtImage).equalTo('objectId', photo.id).find() : Promise.resolve(undefined);
-    return withCallbacks(result, success, error);
+    return withCallbacks(() => result, success, error);
   }
 }

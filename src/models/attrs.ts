@@ -837,3 +837,14 @@ export const ClassName = {
 
 /** Role whose users are exactly the system users (`sysadm`). */
 export const SYSTEM_ROLE_NAME = 'System';
+
+/** The sports offered at sign-up, in the order shown: the text shown and the value stored. */
+export const ATHLETIC_LIST: readonly { key: string; value: string }[] = Object.freeze([
+  { key: 'サッカー', value: UserEnum.ATHLETIC_NAME_FOOTBALL },
+  { key: '陸上', value: UserEnum.ATHLETIC_NAME_TRACKFIELD },
+  { key: '体操', value: UserEnum.ATHLETIC_NAME_GYMNASTICS },
+  { key: '水泳', value: UserEnum.ATHLETIC_NAME_SWIMMING },
+  { key: '卓球', value: UserEnum.ATHLETIC_NAME_TABLETENNIS },
+  { key: '野球', value: UserEnum.ATHLETIC_NAME_BASEBALL },
+  { key: '上記以外', value: UserEnum.ATHLETIC_NAME_OTHER },
+]);

@@ -1,18 +1,9 @@
 import { Parse } from '../platform/parse';
-import { KVMasterAttr, KVMasterEnum, UserEnum } from './attrs';
+import { ATHLETIC_LIST, KVMasterAttr, KVMasterEnum } from './attrs';
 import { VtKVMaster } from './reference';
 import { withCallbacks, type Failure, type Success } from './data_io/conventions';
 
-/** The sports offered at sign-up, in the order shown: the text shown and the value stored. */
-export const ATHLETIC_LIST: readonly { key: string; value: string }[] = Object.freeze([
-  { key: 'サッカー', value: UserEnum.ATHLETIC_NAME_FOOTBALL },
-  { key: '陸上', value: UserEnum.ATHLETIC_NAME_TRACKFIELD },
-  { key: '体操', value: UserEnum.ATHLETIC_NAME_GYMNASTICS },
-  { key: '水泳', value: UserEnum.ATHLETIC_NAME_SWIMMING },
-  { key: '卓球', value: UserEnum.ATHLETIC_NAME_TABLETENNIS },
-  { key: '野球', value: UserEnum.ATHLETIC_NAME_BASEBALL },
-  { key: '上記以外', value: UserEnum.ATHLETIC_NAME_OTHER },
-]);
+export { ATHLETIC_LIST };
 
 /** Plain items as key-value records in memory (never stored): every property becomes a field. */
 export function convertMaster(items: readonly Record<string, unknown>[]): VtKVMaster[] {

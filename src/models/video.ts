@@ -9,6 +9,7 @@ import { settings } from '../settings';
 import { VideoAttr, VideoEnum } from './attrs';
 import { VtVideo } from './children';
 import { otherCauseError, uploadFailedError } from './errors';
+import { generateUUID } from '../platform/crypto';
 
 /** A hanging upload gives up after 3 minutes. */
 export const VIDEO_UPLOAD_TIMEOUT_MS = 180_000;
@@ -17,20 +18,7 @@ export const VIDEO_KEY_ROOT = 'original/';
 /** Path of the server's own video store, used when no bucket is set. */
 const LOCAL_VIDEO_STORE = '/videos/';
 
-/**
- * A random identifier in the layout of a version-4 UUID (36 characters, "4" as the 15th, one of
- * 8 to b as the 20th), from the cryptographic random source: video keys must not be guessable.
- */
-export function generateUUID(): string {
-  const c = globalThis.crypto;
-  if (typeof c?.randomUUID === 'function') return c.randomUUID();
-  const b = new Uint8Array(16);
-  c.getRandomValues(b);
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
+export { generateUUID };
 
 /** The answer of "signS3Policy". */
 export interface SignedUploadPolicy {

@@ -8,6 +8,22 @@ export function randomBytes(n: number): Uint8Array {
   return out;
 }
 
+const HEX = '0123456789abcdef';
+
+/**
+ * A random identifier of 36 characters in the layout "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx": every
+ * x a random hexadecimal digit, y one of 8 to f. The digits come from the cryptographic source, so
+ * identifiers that protect data (queue items, video keys) cannot be guessed.
+ */
+export function generateUUID(): string {
+  const bytes = randomBytes(31);
+  let i = 0;
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = bytes[i++]! & 15;
+    return HEX[c === 'x' ? r : (r & 7) | 8]!;
+  });
+}
+
 /**
  * AES-256-CBC with PKCS#7 padding, key and IV from the passphrase and a random 8-byte salt by
  * EVP_BytesToKey (MD5, one iteration); the output is "Salted__", the salt and the cipher text in

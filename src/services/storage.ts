@@ -17,7 +17,7 @@
  */
 import { Parse } from '../platform/parse';
 import { localStore, type KeyValueStorage } from '../platform/storage';
-import { randomBytes } from '../platform/crypto';
+import { generateUUID } from '../platform/crypto';
 import { ClassName, ConditionAttr, FeedAttr, FeedEnum, TaskQueueAttr, UserAttr } from '../models/attrs';
 import { VtCondition } from '../models/activity';
 import { VtFeed } from '../models/feed';
@@ -48,17 +48,7 @@ export const QUEUE_KEY_PREFIX = 'VtQueue/';
 /** Items the server refused for good are kept under this prefix (outside the queue) for support. */
 export const SET_ASIDE_KEY_PREFIX = 'VtQueueSetAside/';
 
-const HEX = '0123456789abcdef';
-
-/** A random identifier in the version-4 UUID layout (the 20th character one of 8 to f). */
-export function generateUUID(): string {
-  const bytes = randomBytes(31);
-  let i = 0;
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-    const r = bytes[i++]! & 15;
-    return HEX[c === 'x' ? r : (r & 7) | 8]!;
-  });
-}
+export { generateUUID };
 
 // ---------------------------------------------------------------------------------------------
 // Serializer

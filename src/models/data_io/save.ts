@@ -33,14 +33,13 @@ import { VtBookmark, VtHelp, VtNotification } from '../social';
 import type { VtUser } from '../user';
 import { isDemo } from '../demo';
 import { incorrectTypeError, noAclError, noUserSessionError, objectNotFoundError } from '../errors';
+import { withCallbacks, type Failure, type Success } from './conventions';
 
 /** Request options passed through every call of one save (the queue pins the session with them). */
 export interface SaveRequestOptions {
   sessionToken?: string;
 }
 
-type Success<T> = ((value: T) => unknown) | undefined;
-type Failure = ((error: Parse.Error) => unknown) | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // Client-chosen ids and stored owners
@@ -664,15 +663,6 @@ const DISPATCH: [abstract new (...a: never[]) => Parse.Object, string][] = [
   [VtHelp, 'saveHelp'],
 ];
 
-function withCallbacks<T>(result: Promise<T>, success: Success<T>, error: Failure): Promise<T> {
-  if (success || error) {
-    result.then(
-      (value) => success?.(value),
-      (e: Parse.Error) => error?.(e),
-    );
-  }
-  return result;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The operations of the data-access object
@@ -709,7 +699,7 @@ VtDataIOHelper.prototype.save = function (this: VtDataIOHelper, obj, success, er
       throw e;
     }
   };
-  return withCallbacks(run(), success, error);
+  return withCallbacks(() => run(), success, error);
 };
 
 VtDataIOHelper.prototype.getFeed = function (this: VtDataIOHelper, activity, success, error, options = {}) {
@@ -723,7 +713,7 @@ VtDataIOHelper.prototype.getFeed = function (this: VtDataIOHelper, activity, suc
     query.include(FeedAttr.COMMENTS).include(`${FeedAttr.COMMENTS}.owner`);
     return (await query.first(options)) ?? undefined;
   };
-  return withCallbacks(run(), success, error);
+  return withCallbacks(() => run(), success, error);
 };
 
 // ---------------------------------------------------------------------------------------------

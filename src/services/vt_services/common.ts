@@ -8,7 +8,7 @@ import { localStore } from '../../platform/storage';
 import { dialogs } from '../../platform/dialogs';
 import { spinner } from '../../platform/spinner';
 import { scanner } from '../../platform/scanner';
-import { randomBytes } from '../../platform/crypto';
+import { generateUUID } from '../../platform/crypto';
 import { VtDataIOHelper } from '../../models/data_io';
 import { VtAccountHelper } from '../../models/account_helper';
 import { VtSystemHelper } from '../../models/system_helper';
@@ -65,20 +65,7 @@ function sameEntry(a: unknown, b: unknown): boolean {
   }
 }
 
-const HEX = '0123456789abcdef';
-
-/**
- * A random identifier of 36 characters in the layout "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx": every
- * x a random hexadecimal digit, y one of 8 to f. The digits come from a cryptographic source.
- */
-export function generateUUID(): string {
-  const bytes = randomBytes(31);
-  let i = 0;
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-    const r = bytes[i++]! & 15;
-    return HEX[c === 'x' ? r : (r & 7) | 8]!;
-  });
-}
+export { generateUUID };
 
 export class CommonService {
   /** The one data-access object through which screens query and save. */
