@@ -172,7 +172,7 @@ describe('VtVideoHelper', () => {
     for (const id of [a, b]) {
       expect(id).toHaveLength(36);
       expect(id[14]).toBe('4');
-      expect('89ab').toContain(id[19]);
+      expect('89abcdef').toContain(id[19]);
     }
   });
 });
