@@ -118,11 +118,15 @@ export class DataService {
       }
       if (group.id) localStore.setItem(LocalCacheKey.LAST_ACTIVE_GROUP_ID, group.id);
 
+      // The group's own users are read beside its campaigns: they are its members unless the
+      // campaigns show that it runs one (then the campaign's participants are).
+      const ownUsers = accountHelper.getProperMembers(group, { fetchPhoto: true });
+      ownUsers.catch(() => undefined);
       const campaigns = await findAll(group.relation(GroupAttr.CAMPAIGN_ENTRY).query() as unknown as Parse.Query<VtGroup>);
       if (superseded()) return this.latestLoad;
       group.setRelatedCampaigns(campaigns);
 
-      const members = await accountHelper.getGroupMembers(group, { fetchPhoto: true });
+      const members = group.getResponsibleCampaign() ? await accountHelper.getGroupMembers(group, { fetchPhoto: true }) : await ownUsers;
       if (superseded()) return this.latestLoad;
       this._setGroupMembers(members);
       broadcast(BROADCAST.ON_GROUP_SWITCHED);
