@@ -106,6 +106,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       expireInactiveSessions: true,
       revokeSessionOnPasswordReset: true,
       enableAnonymousUsers: false,
+      // Pictures reach the file store only through "saveImageAndThumbnail", which checks them;
+      // no client uploads files itself.
+      fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false },
       encodeParseObjectInCloudFunction: true,
       logLevel: config.silent ? 'error' : 'warn',
       logsFolder: path.join(config.dataDir, 'logs'),

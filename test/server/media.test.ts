@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshClient, Parse } from '../helpers/backend.ts';
 import { callAs, signUp, type TestUser } from '../helpers/fixtures.ts';
 
@@ -102,5 +102,20 @@ describe('saveImageAndThumbnail', () => {
         )
       ).code,
     ).toBe(code);
+  });
+
+  it.each([
+    ['a signed-in user', true],
+    ['a caller without a session', false],
+  ])('refuses a file that %s uploads directly, past the picture checks', async (_who, signedIn) => {
+    const headers: Record<string, string> = { 'X-Parse-Application-Id': inject('appId'), 'Content-Type': 'image/jpeg' };
+    if (signedIn) headers['X-Parse-Session-Token'] = user.sessionToken;
+    const res = await fetch(`${inject('serverUrl')}/files/photo.jpg`, {
+      method: 'POST',
+      headers,
+      body: 'not a picture at all',
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { code: number }).code).toBe(Parse.Error.FILE_SAVE_ERROR);
   });
 });
