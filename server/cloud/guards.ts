@@ -46,7 +46,14 @@ interface FindRequest {
   user?: PUser;
   master?: boolean;
 }
+interface QueryRequest {
+  query: ParseNode.Query;
+  user?: PUser;
+  master?: boolean;
+  count?: boolean;
+}
 interface TriggerServer {
+  beforeFind(className: string, handler: (request: QueryRequest) => unknown): void;
   beforeSave(className: string, handler: (request: SaveRequest) => unknown): void;
   afterSave(className: string, handler: (request: SaveRequest) => unknown): void;
   afterFind(className: string, handler: (request: FindRequest) => unknown): void;
@@ -400,6 +407,47 @@ async function hideMealPictures(request: FindRequest): Promise<PObject[]> {
   return request.objects.filter((o) => !hidden.has(o.id ?? ''));
 }
 
+/** Field names that a query constraint names, at any depth of "$or", "$and" and "$nor". */
+function constrainedFields(where: unknown, into: Set<string> = new Set()): Set<string> {
+  if (!where || typeof where !== 'object') return into;
+  for (const [key, value] of Object.entries(where as Record<string, unknown>)) {
+    if (key === '$or' || key === '$and' || key === '$nor') {
+      if (Array.isArray(value)) for (const part of value) constrainedFields(part, into);
+    } else {
+      into.add(key.split('.')[0]);
+    }
+  }
+  return into;
+}
+
+/** Whether the query asks only for the caller's own records. */
+function onlyOwnRecords(where: Record<string, unknown>, reader: PUser | undefined): boolean {
+  return !!reader?.id && pointerId(where[ConditionAttr.OWNER]) === reader.id;
+}
+
+/**
+ * A reader whom a rule may keep out of a field cannot learn the field's value by filtering or
+ * sorting on it either (the app does neither; a query of one's own records may).
+ */
+function refuseGuardedConstraints(className: string): (request: QueryRequest) => void {
+  const guarded = new Set(GUARDED_FIELDS[className]);
+  return (request) => {
+    if (request.master || isSystemUser(request.user)) return;
+    const json = request.query.toJSON() as { where?: Record<string, unknown>; order?: string };
+    const where = json.where ?? {};
+    if (onlyOwnRecords(where, request.user)) return;
+    const sorted = (json.order ?? '').split(',').map((key) => key.replace(/^-/, ''));
+    const named = [...constrainedFields(where), ...sorted].filter((field) => guarded.has(field));
+    if (named.length > 0) fail(FORBIDDEN(), `Records of others cannot be searched or sorted by "${named[0]}"`);
+  };
+}
+
+/** Counting meals, sleeps or pictures would count the ones a rule hides; the app never counts them. */
+function refuseCount(request: QueryRequest): void {
+  if (request.master || isSystemUser(request.user) || !request.count) return;
+  fail(FORBIDDEN(), 'These records cannot be counted');
+}
+
 // ---- registration ---------------------------------------------------------------------------------
 
 export function defineGuards(): void {
@@ -413,6 +461,9 @@ export function defineGuards(): void {
   guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED);
   guardOwnedSocialRecord(ClassName.VtNotification, FeedCommentAttr.NOTIFICATION);
 
+  for (const className of [ClassName.VtCondition, ClassName.VtExercise])
+    cloud().beforeFind(className, refuseGuardedConstraints(className));
+  for (const className of [ClassName.VtMeal, ClassName.VtSleep, ClassName.VtImage]) cloud().beforeFind(className, refuseCount);
   cloud().afterFind(ClassName.VtCondition, (request) => hideFields(ClassName.VtCondition, request));
   cloud().afterFind(ClassName.VtExercise, (request) => hideFields(ClassName.VtExercise, request));
   cloud().afterFind(ClassName.VtMeal, hideChildren(ConditionAttr.MEALS));

@@ -342,6 +342,47 @@ describe('server guards', () => {
     });
   });
 
+  describe('searching by guarded fields', () => {
+    const where = (w: unknown) => `where=${encodeURIComponent(JSON.stringify(w))}`;
+    let condition: string;
+    beforeAll(async () => {
+      const res = await rest('POST', '/classes/VtCondition', {
+        sessionToken: owner.sessionToken,
+        body: {
+          owner: ptr('_User', owner.id),
+          ACL: recordAcl(owner, roleName, false),
+          weight: 72,
+          field_acl: JSON.stringify({ weight: 'private' }),
+        },
+      });
+      expect(res.status, JSON.stringify(res.body)).toBe(201);
+      condition = String(res.body.objectId);
+    });
+
+    it.each([
+      ['filter on a hidden field', 'VtCondition', () => where({ objectId: condition, weight: { $gt: 70 } })],
+      ['filter inside $or', 'VtCondition', () => where({ $or: [{ objectId: condition, weight: { $lt: 80 } }] })],
+      ['sort by a hidden field', 'VtCondition', () => `${where({ objectId: condition })}&order=-weight`],
+      ['filter on a practice note', 'VtExercise', () => where({ comment_mental: { $exists: true } })],
+      ['count meals', 'VtMeal', () => 'count=1&limit=0'],
+      ['count sleeps', 'VtSleep', () => 'count=1&limit=0'],
+    ])("refuses a member's query that would %s", async (_what, className, query) => {
+      const res = await rest('GET', `/classes/${className}?${query()}`, { sessionToken: member.sessionToken });
+      expect(res.body.code, JSON.stringify(res.body)).toBe(119);
+    });
+
+    it('still answers the queries the app makes, and lets the owner search the own records', async () => {
+      const plain = await rest('GET', `/classes/VtCondition?${where({ objectId: condition })}&order=-date`, {
+        sessionToken: member.sessionToken,
+      });
+      expect((plain.body.results as Record<string, unknown>[]).map((r) => [r.objectId, r.weight])).toEqual([[condition, undefined]]);
+      const own = await rest('GET', `/classes/VtCondition?${where({ owner: ptr('_User', owner.id), weight: { $gt: 70 } })}`, {
+        sessionToken: owner.sessionToken,
+      });
+      expect((own.body.results as Record<string, unknown>[]).map((r) => r.objectId)).toContain(condition);
+    });
+  });
+
   describe('usage records', () => {
     it('stores a usage record, also before login, with an access list that grants nobody', async () => {
       const anonymous = await rest('POST', '/classes/VtAnalytics', {
