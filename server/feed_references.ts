@@ -85,7 +85,10 @@ export function rewriteRelationConditions(where: Where): Where {
       continue;
     }
     const single = pointerId(value);
-    const list = value && typeof value === 'object' && Array.isArray((value as { $in?: unknown }).$in) ? ((value as { $in: unknown[] }).$in.map(pointerId) as unknown[]) : undefined;
+    // Only a bare "contained in": with other operators beside it ($nin, $ne ...) the condition stays
+    // on the relation as a whole, so that none of them is lost.
+    const onlyIn = !!value && typeof value === 'object' && Object.keys(value).length === 1 && Array.isArray((value as { $in?: unknown }).$in);
+    const list = onlyIn ? ((value as { $in: unknown[] }).$in.map(pointerId) as unknown[]) : undefined;
     const ids = single !== undefined ? [single] : list;
     if (ids && ids.length > 0 && ids.every((id) => typeof id === 'string') && !(copy in where)) out[copy] = { $in: ids };
     else out[key] = value;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Parse, enableMasterKey, freshClient, master } from '../helpers/backend.ts';
+import { Parse, enableMasterKey, freshClient, master, rest } from '../helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
-import { groupObject, makeFeed } from '../helpers/feeds.ts';
+import { groupObject, makeFeed, makeFeeds } from '../helpers/feeds.ts';
 import { rewriteRelationConditions } from '../../server/feed_references.ts';
 import { VtFeed, type VtGroup } from '../../src/models';
 
@@ -38,6 +38,60 @@ describe('copies of the feed relations', () => {
     expect(await new Parse.Query(VtFeed).equalTo('weakref', g1).equalTo('objectId', feed.id!).find()).toEqual([]);
   });
 
+  it('answer "holds any", combined with other conditions and or-branches, under the access lists', async () => {
+    const member = await signUp({ type: 'athlete' });
+    const g3 = await groupObject(await groupWith(owner, [member]));
+    const [a, b, c, d] = await makeFeeds([
+      { owner, groups: [g1], type: 2 },
+      { owner, groups: [g1, g3], type: 3 },
+      { owner, groups: [g2], type: 2 },
+      { owner, groups: [], strong: [member], type: 2 },
+    ]);
+    const mine = [a, b, c, d].map((f) => f!.id!);
+    const run = async (q: Parse.Query<VtFeed>, options: Parse.FullOptions = master()) =>
+      (await q.containedIn('objectId', mine).ascending('objectId').find(options)).map((f) => f.id).sort();
+    const q = () => new Parse.Query(VtFeed);
+    const sorted = (...fs: (VtFeed | undefined)[]) => fs.map((f) => f!.id).sort();
+
+    // A list of groups selects the feeds holding any of them (a feed in two groups once).
+    expect(await run(q().containedIn('weakref', [g3, g2]))).toEqual(sorted(b, c));
+    expect(await run(q().containedIn('weakref', [g1, g3]))).toEqual(sorted(a, b));
+    // Other conditions on the same query, and the two relations together.
+    expect(await run(q().containedIn('weakref', [g1, g2]).equalTo('type', 2))).toEqual(sorted(a, c));
+    expect(await run(q().equalTo('strongref', member.user).equalTo('type', 2))).toEqual(sorted(d));
+    expect(await run(q().equalTo('strongref', owner.user).equalTo('weakref', g1))).toEqual(sorted(a, b));
+    // Other operators beside "contained in" on the same relation are kept.
+    expect(await run(q().containedIn('weakref', [g1, g2]).notContainedIn('weakref', [g3]))).toEqual(sorted(a, c));
+    // Or-branches, each with its own conditions.
+    const or = () => Parse.Query.or(q().equalTo('weakref', g1).equalTo('type', 3), q().equalTo('strongref', member.user));
+    expect(await run(or())).toEqual(sorted(b, d));
+    // A member reads only what the access lists grant: the feeds of the member's group and the one
+    // that names the member, whichever field the query names.
+    expect(await run(q().containedIn('weakref', [g1, g2, g3]), { sessionToken: member.sessionToken })).toEqual(sorted(b));
+    expect(await run(or(), { sessionToken: member.sessionToken })).toEqual(sorted(b));
+    const direct = await rest('GET', `/classes/VtFeed?where=${encodeURIComponent(JSON.stringify({ weakrefIds: { $in: [g1.id, g2.id] } }))}`, {
+      sessionToken: member.sessionToken,
+    });
+    expect((direct.body.results as { objectId: string }[]).map((r) => r.objectId).filter((id) => mine.includes(id))).toEqual([b!.id]);
+  });
+
+  it('cannot be forged when a feed is created', async () => {
+    const res = await rest('POST', '/classes/VtFeed', {
+      sessionToken: owner.sessionToken,
+      body: {
+        owner: { __type: 'Pointer', className: '_User', objectId: owner.id },
+        type: 2,
+        ACL: { [owner.id]: { read: true, write: true } },
+        weakrefIds: [g1.id],
+        strongrefIds: [g2.id],
+      },
+    });
+    expect(res.status, JSON.stringify(res.body)).toBe(201);
+    const id = String(res.body.objectId);
+    expect(await copies(id)).toEqual({ weak: [], strong: [] });
+    expect(await new Parse.Query(VtFeed).equalTo('weakref', g1).equalTo('objectId', id).find(master())).toEqual([]);
+  });
+
   it('rewrites only relation equality and membership, also inside or-branches', () => {
     const ptr = (id: string) => ({ __type: 'Pointer', className: '_Role', objectId: id });
     expect(rewriteRelationConditions({ weakref: ptr('a'), type: 2 })).toEqual({ weakrefIds: { $in: ['a'] }, type: 2 });
@@ -45,5 +99,7 @@ describe('copies of the feed relations', () => {
     // An empty list and other operators stay on the relation.
     expect(rewriteRelationConditions({ weakref: { $in: [] } })).toEqual({ weakref: { $in: [] } });
     expect(rewriteRelationConditions({ weakref: { $nin: [ptr('a')] } })).toEqual({ weakref: { $nin: [ptr('a')] } });
+    const mixed = { weakref: { $in: [ptr('a')], $nin: [ptr('b')] } };
+    expect(rewriteRelationConditions(mixed)).toEqual(mixed);
   });
 });
