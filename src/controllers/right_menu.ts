@@ -14,6 +14,8 @@ export interface RightMenuEntry {
 
 export const CONDITION_PAGE = 'template/input_condition';
 export const NOTICE_INPUT_PAGE = 'input_notice';
+/** The left button icon of every input screen entered from the menu (a cancel mark). */
+export const CANCEL_ICON = 'fa fa-lg cancel-icon';
 
 const MYTIREL: readonly RightMenuEntry[] = [
   { label: '体調入力', page: CONDITION_PAGE, icon: 'condition' },
@@ -36,7 +38,12 @@ export interface RightMenuDeps {
 /** A tap on an entry. */
 export async function openRightMenuEntry(entry: RightMenuEntry, context: RightMenuContext, deps: RightMenuDeps = {}): Promise<void> {
   RightMenu.toggleRightMenu();
-  const options: PageOptions = { title: '', isDayFeed: false, onLeftButtonClick: () => EditHandler.cancel() };
+  const options: PageOptions = {
+    title: '',
+    isDayFeed: false,
+    leftButtonIcon: CANCEL_ICON,
+    onLeftButtonClick: () => EditHandler.cancel(),
+  };
   if (entry.page === CONDITION_PAGE && context === 'dayline') {
     options.isDayFeed = true;
     options.feed = deps.conditionFeed?.();

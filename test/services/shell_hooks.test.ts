@@ -123,7 +123,7 @@ describe('right-hand entry menu', () => {
     expect(RightMenu.isRightMenuExpanded()).toBe(false);
     const { page, options } = stack.pages.at(-1)!;
     expect(page).toBe('template/input_condition');
-    expect(options).toMatchObject({ title: '', isDayFeed: true, feed, disableSwipe: true });
+    expect(options).toMatchObject({ title: '', isDayFeed: true, feed, disableSwipe: true, leftButtonIcon: 'fa fa-lg cancel-icon' });
 
     // Its left button action is the edit hooks' cancel.
     answers.push(true);
@@ -136,6 +136,7 @@ describe('right-hand entry menu', () => {
     const events: string[] = [];
     await openRightMenuEntry(rightMenuLayout('notice').entries[0]!, 'notice', { trackEvent: (c, a) => events.push(`${c}/${a}`) });
     expect(events).toEqual(['Category.Notification/Action.NewNotification']);
+    expect(stack.pages.at(-1)!.options).toMatchObject({ title: '', leftButtonIcon: 'fa fa-lg cancel-icon' });
     await openRightMenuEntry(rightMenuLayout(undefined).entries[0]!, undefined, { conditionFeed: () => ({ id: 'x' }) });
     expect(stack.pages.at(-1)!.options).toMatchObject({ isDayFeed: false });
     expect(stack.pages.at(-1)!.options.feed).toBeUndefined();

@@ -17,6 +17,8 @@ export interface PageOptions {
   /** What the back action runs while this page is on top (instead of popping it). */
   onLeftButtonClick?: () => unknown;
   title?: string;
+  /** The icon of the page's left button (input screens show a cancel mark). */
+  leftButtonIcon?: string;
   settingInfo?: string;
   isDayFeed?: boolean;
   feed?: unknown;
