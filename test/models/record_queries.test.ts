@@ -2,8 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Parse, enableMasterKey, freshClient, master } from '../helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { groupACL, groupObject, makeFeeds } from '../helpers/feeds.ts';
+import { countRequests } from '../helpers/request_counter.ts';
 import { VtDataIOHelper } from '../../src/models/data_io';
-import { VtExercise, VtExerciseItem, VtGroup, VtMatch, VtMatchResult, VtRecordItem } from '../../src/models';
+import { VtCondition, VtExercise, VtExerciseItem, VtFeed, VtGroup, VtMatch, VtMatchResult, VtRecordItem } from '../../src/models';
 
 const helper = new VtDataIOHelper();
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -62,6 +63,80 @@ describe('matches, practices and goals of the user', () => {
     ]);
     await become(athlete);
     expect(ids(await helper.getExerciseByRange(group, at(2042, 6, 6, 12), at(2042, 6, 6, 12)))).toEqual([f[1]!.id, f[0]!.id]);
+  });
+});
+
+describe('conditions', () => {
+  const condition = (owner: TestUser, date: Date, groups: VtGroup[] = [group]) => {
+    const c = new VtCondition();
+    c.set({ owner: owner.user, date, status: 70 });
+    c.setACL(groupACL(owner, groups));
+    return c;
+  };
+
+  it('finds the condition of a local day: a queued one of the user first, else the stored one', async () => {
+    const late = condition(athlete, at(2045, 3, 3, 23, 59));
+    const midnight = condition(athlete, at(2045, 3, 4, 0, 0));
+    const gone = condition(athlete, at(2045, 3, 5, 9));
+    await makeFeeds([
+      { owner: athlete, groups: [group], type: 3, acttime: late.get('date') as Date, record: late },
+      { owner: athlete, groups: [group], type: 3, acttime: midnight.get('date') as Date, record: midnight },
+      { owner: athlete, groups: [group], type: 3, acttime: gone.get('date') as Date, record: gone, deleted: true },
+    ]);
+    await become(athlete);
+    expect((await helper.getConditionOfTheDay(at(2045, 3, 3, 8)))?.id).toBe(late.id);
+    expect((await helper.getConditionOfTheDay(at(2045, 3, 4, 22)))?.id).toBe(midnight.id);
+    // A deleted condition of the day is not found, so a new one gets stored.
+    expect(await helper.getConditionOfTheDay(at(2045, 3, 5, 12))).toBeUndefined();
+
+    const local = new VtDataIOHelper();
+    const pending = (c: VtCondition, owner: TestUser) => {
+      const feed = new VtFeed();
+      feed.set({ type: 3, owner: owner.user, condition: c });
+      return feed;
+    };
+    // A queued edit of another member's condition (a system user's) is not the user's own day.
+    local.onSaveScheduled('q-other', pending(condition(coach, at(2045, 3, 3, 9)), coach));
+    const queued = condition(athlete, at(2045, 3, 3, 10));
+    local.onSaveScheduled('q-own', pending(queued, athlete));
+    let seen: VtCondition | undefined;
+    const counter = countRequests();
+    try {
+      expect(await local.getConditionOfTheDay(at(2045, 3, 3, 20), false, (c) => (seen = c))).toBe(queued);
+    } finally {
+      counter.stop();
+    }
+    expect(counter.calls).toHaveLength(0);
+    expect(seen).toBe(queued);
+    // The save worker asks the server only.
+    expect((await local.getConditionOfTheDay(at(2045, 3, 3, 20), true))?.id).toBe(late.id);
+  });
+
+  it('lists conditions of a range newest first, and those of several athletes under their nicknames', async () => {
+    const twin1 = await signUp({ type: 'athlete', nickname: '双子' });
+    const twin2 = await signUp({ type: 'athlete', nickname: '双子' });
+    const team = await groupObject(await groupWith(coach, [twin1, twin2]));
+    const first = condition(twin1, at(2046, 1, 1, 8), [team]);
+    const second = condition(twin1, at(2046, 1, 2, 8), [team]);
+    const other = condition(twin2, at(2046, 1, 2, 9), [team]);
+    const outside = condition(twin1, at(2046, 1, 3, 0), [team]);
+    const own = condition(coach, at(2046, 1, 1, 9), [team]);
+    for (const [owner, c] of [[twin1, first], [twin1, second], [twin2, other], [twin1, outside], [coach, own]] as const) {
+      await makeFeeds([{ owner, groups: [team], type: 3, acttime: c.get('date') as Date, record: c }]);
+    }
+    await become(twin1);
+    expect(ids(await helper.getConditionsByRange(at(2046, 1, 1, 12), at(2046, 1, 2, 12)))).toEqual([second.id, first.id]);
+    await become(coach);
+    const byName = await helper.getConditionsByRangeUsers([twin1.user, twin2.user, coach.user], at(2046, 1, 1), at(2046, 1, 2));
+    expect([...byName.keys()]).toEqual(['双子']);
+    expect(ids(byName.get('双子')!)).toEqual([other.id, second.id, first.id]);
+    const counter = countRequests();
+    try {
+      expect((await helper.getConditionsByRangeUsers([coach.user], at(2046, 1, 1), at(2046, 1, 2))).size).toBe(0);
+    } finally {
+      counter.stop();
+    }
+    expect(counter.calls).toHaveLength(0);
   });
 });
 
