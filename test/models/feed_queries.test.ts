@@ -5,7 +5,7 @@ import { countRequests } from '../helpers/request_counter.ts';
 import { groupACL, groupObject, makeFeed, makeFeeds } from '../helpers/feeds.ts';
 import { VtDataIOHelper } from '../../src/models/data_io';
 import { FEED_INCLUDES } from '../../src/models/data_io/feeds';
-import { VtExercise, VtFeed, VtGroup, VtMatch, VtMatchResult, VtRecordItem, VtGoal, VtFeedComment } from '../../src/models';
+import { VtCondition, VtExercise, VtFeed, VtGroup, VtMatch, VtMatchResult, VtMeal, VtRecordItem, VtSleep, VtGoal, VtFeedComment } from '../../src/models';
 
 const helper = new VtDataIOHelper();
 let coach: TestUser, athlete: TestUser, outsider: TestUser;
@@ -154,6 +154,42 @@ describe('single feeds', () => {
     const c = (got.get('comments') as VtFeedComment[])[0]!;
     expect((c.get('owner') as Parse.User).get('nickname')).toBeTruthy();
     expect((got.get('owner') as Parse.User).get('nickname')).toBeTruthy();
+  });
+});
+
+describe('field visibility in timelines', () => {
+  it('gives another member neither a hidden field nor its child rows, through the timeline and the calendar', async () => {
+    const day = at(2035, 7, 7, 7);
+    const acl = groupACL(athlete, [g1]);
+    const meal = new VtMeal();
+    meal.set({ owner: athlete.user, class: 'lunch' });
+    meal.setACL(acl);
+    const sleep = new VtSleep();
+    sleep.set({ owner: athlete.user, quality: 70 });
+    sleep.setACL(acl);
+    const condition = new VtCondition();
+    condition.set({
+      owner: athlete.user,
+      date: day,
+      weight: 60,
+      status: 70,
+      meals: [meal],
+      sleeps: [sleep],
+      field_acl: JSON.stringify({ weight: 'private', meals: 'private', sleeps: 'group_coaches' }),
+    });
+    condition.setACL(acl);
+    const feed = await makeFeed({ owner: athlete, groups: [g1], type: 3, acttime: day, record: condition });
+    const seen = (c: VtCondition) => ['weight', 'status', 'meals', 'sleeps'].filter((k) => c.has(k));
+
+    await asUser(coach);
+    const [got] = await helper.getTimelineEvents(undefined, g1, { types: [3], actTime: { min: day, max: day } });
+    expect(got!.id).toBe(feed.id);
+    expect(seen(got!.get('condition') as VtCondition)).toEqual(['status', 'sleeps']);
+    const month = await helper.getCalendarItems(undefined, g1, day);
+    expect(seen((month.get('conditions') as VtCondition[])[0]!)).toEqual(['status', 'sleeps']);
+    await asUser(athlete);
+    const [mine] = await helper.getTimelineEvents(athlete.user, g1, { types: [3], actTime: { min: day, max: day } });
+    expect(seen(mine!.get('condition') as VtCondition)).toEqual(['weight', 'status', 'meals', 'sleeps']);
   });
 });
 
