@@ -32,6 +32,8 @@ describe('login', () => {
     await shot(page, 'login-screen-filled');
     await page.locator('ion-button.vt-login-button').click();
     await shell(page).waitFor({ timeout: 20_000 });
+    // The login's spinner goes once the shell is up.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot(page, 'login-shell');
     const stored = await page.evaluate(() => ({
       token: localStorage.getItem('login_token'),
