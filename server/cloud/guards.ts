@@ -22,6 +22,7 @@ import {
   FeedCommentAttr,
   FeedEnum,
   FieldACLEnum,
+  GroupAttr,
   ImageAttr,
   ImageTypeEnum,
   MealAttr,
@@ -224,10 +225,12 @@ function guardOwnedSocialRecord(className: string, parentField: string): void {
     const ownerId = pointerId((original ?? object).get(FeedAttr.OWNER));
     if (!original) {
       if (ownerId && ownerId !== user.id) fail(FORBIDDEN(), 'A record can be filed only in the own name');
+      await checkOwnReach(request, user);
       return;
     }
     if (ownerId === user.id) {
       if (pointerId(object.get(FeedAttr.OWNER)) !== ownerId) fail(FORBIDDEN(), 'The owner cannot be changed');
+      await checkOwnReach(request, user);
       return;
     }
     await checkSocialChange(request, user, parentField);
@@ -238,6 +241,87 @@ function guardOwnedSocialRecord(className: string, parentField: string): void {
     if (request.original?.get(FeedAttr.DELETED) === true) return;
     await removeComments(parentField, request.object);
   });
+}
+
+/** Ids of the objects that a save adds to a relation field. */
+function relationAdditions(object: PObject, key: string): string[] {
+  if (!object.dirtyKeys().includes(key)) return [];
+  const op = object.op(key) as unknown as { relationsToAdd?: string[] } | undefined;
+  return op?.relationsToAdd ? [...op.relationsToAdd] : [];
+}
+
+function roleNamesOf(acl: ParseNode.ACL | null | undefined): string[] {
+  if (!acl) return [];
+  return Object.keys(acl.toJSON()).filter((key) => key.startsWith('role:')).map((key) => key.slice('role:'.length));
+}
+
+async function findAllRoles(query: ParseNode.Query<ParseNode.Role>): Promise<ParseNode.Role[]> {
+  return readAll(query as unknown as ParseNode.Query<PObject>) as unknown as Promise<ParseNode.Role[]>;
+}
+
+/**
+ * The groups a user's record may be shown to: the user's groups (and the groups those belong to),
+ * and the campaigns that one of them administers.
+ */
+async function reachableGroups(user: PUser): Promise<ParseNode.Role[]> {
+  const P = sdk();
+  const found = new Map<string, ParseNode.Role>();
+  let frontier = await findAllRoles(new P.Query(P.Role).equalTo(GroupAttr.MEMBERS, user as never));
+  for (let depth = 0; frontier.length > 0 && depth < 5; depth += 1) {
+    for (const role of frontier) found.set(role.id!, role);
+    const parents = await findAllRoles(new P.Query(P.Role).containedIn(GroupAttr.ROLES, frontier as never[]));
+    frontier = parents.filter((role) => !found.has(role.id!));
+  }
+  const own = [...found.values()];
+  if (own.length > 0) {
+    const administered = await findAllRoles(new P.Query(P.Role).containedIn(GroupAttr.ADMIN_GROUP, own as never[]));
+    for (const role of administered) found.set(role.id!, role);
+  }
+  return [...found.values()].filter((role) => role.getName() !== SYSTEM_ROLE_NAME);
+}
+
+/**
+ * An owner shows a feed or notice only to the groups the owner belongs to (access list grants and
+ * `weakref`) and puts it only into the own timelines of the owner and of fellow members
+ * (`strongref`), never to everybody. Grants and references the record already had stay allowed, so
+ * a record shown to a group the owner has since left can still be edited.
+ */
+async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
+  const { object, original } = request;
+  const acl = object.getACL();
+  if (acl?.getPublicReadAccess() || acl?.getPublicWriteAccess()) fail(FORBIDDEN(), 'A record cannot be public');
+  const before = new Set(roleNamesOf(original?.getACL()));
+  const newGrants = roleNamesOf(acl).filter((name) => name !== SYSTEM_ROLE_NAME && !before.has(name));
+  const newGroups = relationAdditions(object, FeedAttr.WEAK_REFERENCE);
+  const newUsers = relationAdditions(object, FeedAttr.STRONG_REFERENCE).filter((id) => id !== user.id);
+  if (newGrants.length === 0 && newGroups.length === 0 && newUsers.length === 0) return;
+
+  const groups = await reachableGroups(user);
+  const names = new Set(groups.map((g) => g.getName()));
+  const ids = new Set(groups.map((g) => g.id));
+  // A grant naming no group reaches nobody; one naming somebody else's group is refused.
+  const foreign = newGrants.filter((name) => !names.has(name));
+  if (foreign.length > 0) {
+    const existing = await new (sdk().Query)(sdk().Role).containedIn('name', foreign).first(MASTER);
+    if (existing) fail(FORBIDDEN(), 'A record can be shown only to the own groups');
+  }
+  let unknownGroups = newGroups.filter((id) => !ids.has(id));
+  if (unknownGroups.length > 0 && original) {
+    const held = await readAll(original.relation(FeedAttr.WEAK_REFERENCE).query() as unknown as ParseNode.Query<PObject>);
+    const heldIds = new Set(held.map((g) => g.id));
+    unknownGroups = unknownGroups.filter((id) => !heldIds.has(id));
+  }
+  if (unknownGroups.length > 0) fail(FORBIDDEN(), 'A feed can be put only into the timelines of the own groups');
+
+  const strangers = new Set(newUsers);
+  for (const group of [...groups, ...(original ? [original] : [])]) {
+    if (strangers.size === 0) break;
+    const relation = group === original ? original.relation(FeedAttr.STRONG_REFERENCE) : (group as ParseNode.Role).getUsers();
+    const query = relation.query().containedIn('objectId', [...strangers]).select('objectId');
+    const known = await readAll(query as unknown as ParseNode.Query<PObject>);
+    for (const u of known) strangers.delete(u.id!);
+  }
+  if (strangers.size > 0) fail(FORBIDDEN(), 'A feed can be put only into the timelines of fellow members');
 }
 
 /** A notice for every user of the app is server business. */

@@ -203,6 +203,69 @@ describe('server guards', () => {
       expect(sys.status, JSON.stringify(sys.body)).toBe(200);
     });
 
+    describe("an owner's reach", () => {
+      let foreignGid: string;
+      let foreignRole: string;
+      let stranger: TestUser;
+      beforeAll(async () => {
+        stranger = await signUp({ type: 'athlete' });
+        foreignGid = await groupWith(stranger, []);
+        foreignRole = (await new Parse.Query(Parse.Role).get(foreignGid, master())).getName()!;
+      });
+
+      it.each([
+        [
+          'show it to a group the owner is not in',
+          () => ({ ACL: { ...recordAcl(owner, roleName, true), [`role:${foreignRole}`]: { read: true } } }),
+        ],
+        ['make it public', () => ({ ACL: { ...recordAcl(owner, roleName, true), '*': { read: true } } })],
+        [
+          'put it into the timeline of a group the owner is not in',
+          () => ({ weakref: { __op: 'AddRelation', objects: [ptr('_Role', foreignGid)] } }),
+        ],
+        [
+          'put it into the own timeline of a user outside the groups',
+          () => ({ strongref: { __op: 'AddRelation', objects: [ptr('_User', stranger.id)] } }),
+        ],
+      ])('refuses an owner who tries to %s, on creating and on changing a feed', async (_what, change) => {
+        const created = await rest('POST', '/classes/VtFeed', {
+          sessionToken: owner.sessionToken,
+          body: { owner: ptr('_User', owner.id), type: 1, ACL: recordAcl(owner, roleName, true), ...change() },
+        });
+        expect(created.body.code, JSON.stringify(created.body)).toBe(119);
+        const id = await makeFeed();
+        const changed = await rest('PUT', `/classes/VtFeed/${id}`, { sessionToken: owner.sessionToken, body: change() });
+        expect(changed.body.code, JSON.stringify(changed.body)).toBe(119);
+      });
+
+      it('lets the owner reach the own groups and fellow members, and keep what the feed already had', async () => {
+        const id = await makeFeed({
+          strongref: { __op: 'AddRelation', objects: [ptr('_User', owner.id), ptr('_User', member.id)] },
+        });
+        await expect(
+          (await new Parse.Query('VtFeed').get(id, master())).relation('strongref').query().find(master()),
+        ).resolves.toHaveLength(2);
+        const again = await rest('PUT', `/classes/VtFeed/${id}`, {
+          sessionToken: owner.sessionToken,
+          body: {
+            trigger: 102,
+            weakref: { __op: 'AddRelation', objects: [ptr('_Role', gid)] },
+            strongref: { __op: 'AddRelation', objects: [ptr('_User', member.id)] },
+          },
+        });
+        expect(again.status, JSON.stringify(again.body)).toBe(200);
+        const notice = await rest('POST', '/classes/VtNotification', {
+          sessionToken: owner.sessionToken,
+          body: {
+            owner: ptr('_User', owner.id),
+            title: 'よそ',
+            ACL: { [owner.id]: { read: true, write: true }, [`role:${foreignRole}`]: { read: true } },
+          },
+        });
+        expect(notice.body.code, JSON.stringify(notice.body)).toBe(119);
+      });
+    });
+
     it("refuses a feed filed in another user's name", async () => {
       const res = await rest('POST', '/classes/VtFeed', {
         sessionToken: member.sessionToken,
@@ -375,7 +438,9 @@ describe('server guards', () => {
       const plain = await rest('GET', `/classes/VtCondition?${where({ objectId: condition })}&order=-date`, {
         sessionToken: member.sessionToken,
       });
-      expect((plain.body.results as Record<string, unknown>[]).map((r) => [r.objectId, r.weight])).toEqual([[condition, undefined]]);
+      expect((plain.body.results as Record<string, unknown>[]).map((r) => [r.objectId, r.weight])).toEqual([
+        [condition, undefined],
+      ]);
       const own = await rest('GET', `/classes/VtCondition?${where({ owner: ptr('_User', owner.id), weight: { $gt: 70 } })}`, {
         sessionToken: owner.sessionToken,
       });
