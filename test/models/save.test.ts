@@ -108,7 +108,11 @@ describe('feed access list and references of a new record', () => {
     ["a coach's match", () => coach, () => new VtMatch().set('date', new Date()) as Parse.Object, true, 'members'],
     ["a coach's physical test", () => coach, () => new VtExam().set('date', new Date()) as Parse.Object, true, 'owner'],
     ["a coach's past achievement", () => coach, () => new VtGlory().set('date', new Date()) as Parse.Object, true, 'owner'],
+    ["a coach's practice shown to the group", () => coach, practice(false), true, 'members'],
+    ["an athletic trainer's practice shared with the group", () => trainer, practice(true), true, 'members'],
     ["an athlete's practice shared with the group", () => athlete, practice(true), true, 'members'],
+    ["an athlete's match shared with the group", () => athlete, () => new VtMatch().set('date', new Date()).set('shared', groupName) as Parse.Object, true, 'members'],
+    ["an athlete's match shown to the group", () => athlete, () => new VtMatch().set('date', new Date()) as Parse.Object, true, 'owner'],
     ["an athlete's practice shown to the group", () => athlete, practice(false), true, 'owner'],
     ["an athlete's private goal", () => athlete, goal, false, 'owner'],
   ];

@@ -155,6 +155,21 @@ describe('saveInBackground', () => {
     expect(r.logs).toContain(`save finished: ${itemId} -> ${feed.id}`);
   });
 
+  it('once stored, the former temporary feed is one with every other object of that feed', async () => {
+    const r = rig();
+    const feed = await r.director.saveInBackground(goal('one state'));
+    await drained(r);
+    expect(feed.dirtyKeys()).toEqual([]);
+    // Another screen's copy of the stored feed: what changes through it shows on the list's object.
+    const other = await new Parse.Query(VtFeed).get(feed.id!);
+    other.set('goodjobs', ['someone']);
+    expect(feed.get('goodjobs')).toEqual(['someone']);
+    other.revert();
+    await new Parse.Query(VtFeed).get(feed.id!, master()).then((row) => row.save({ trigger: 103 }, master()));
+    await new Parse.Query(VtFeed).get(feed.id!);
+    expect(feed.get('trigger')).toBe(103);
+  });
+
   it('refuses a demo member\'s record before anything is queued', async () => {
     const r = rig();
     const g = goal('demo goal').set('owner', new VtDemoUser());
@@ -410,6 +425,50 @@ describe('the condition of a day', () => {
     expect((c.get('sleeps') as Parse.Object[]).map((s) => s.get('start'))).toEqual(['23:30']);
     expect((c.get('meals') as Parse.Object[]).map((m) => m.get('class'))).toEqual(['breakfast', 'dinner']);
     expect(feeds[0]!.get('trigger')).toBe(102);
+  });
+
+  it("a system user's entry in a member's name takes over the member's day, never the system user's own", async () => {
+    const staff = await signUp({ type: 'coach' });
+    const gid = await groupWith(staff, [user]);
+    const role = (await new Parse.Query(VtGroup).get(gid, as(staff))).getName()!;
+    await (await new Parse.Query(Parse.User).get(staff.id, master())).save({ sysadm: true }, master());
+    const shownTo = (owner: TestUser) => {
+      const a = acl(owner);
+      a.setRoleReadAccess(role, true);
+      return a;
+    };
+    const day = new Date(2026, 10, 3, 8);
+    const helper = new VtDataIOHelper();
+    await Parse.User.become(user.sessionToken);
+    const own = (u: TestUser, weight: number) => {
+      const c = condition(day, weight, '22:00', 'lunch');
+      c.setACL(shownTo(u));
+      return c;
+    };
+    await helper.save(own(user, 50));
+    await Parse.User.become(staff.sessionToken);
+    await helper.save(own(staff, 80));
+
+    const member = await new Parse.Query(Parse.User).get(user.id);
+    const entry = own(user, 51).set('owner', member) as VtCondition;
+    const memberGoal = new VtGoal().set('title', 'goal entered for a member').set('limit', new Date(2027, 1, 1)).set('owner', member);
+    memberGoal.setACL(shownTo(user));
+    const r = rig(new MemoryStorage(), staff);
+    await r.director.saveInBackground(entry);
+    await r.director.saveInBackground(memberGoal as VtGoal);
+    await drained(r);
+    expect(recordedAlerts()).toEqual([]);
+
+    const weights = async (u: TestUser) =>
+      (await new Parse.Query(VtFeed).equalTo('owner', u.user).equalTo('type', 3).greaterThanOrEqualTo('acttime', new Date(2026, 10, 3))
+        .lessThan('acttime', new Date(2026, 10, 4)).include('condition').find(master())).map((f) => f.get('condition').get('weight'));
+    expect(await weights(user)).toEqual([51]);
+    expect(await weights(staff)).toEqual([80]);
+    // The owner's type decides the strong references, not the type of whoever entered it.
+    const storedGoal = (await new Parse.Query(VtGoal).equalTo('title', 'goal entered for a member').first(master()))!;
+    const goalFeed = (await new Parse.Query(VtFeed).equalTo('goal', storedGoal).first(master()))!;
+    expect(goalFeed.get('owner').id).toBe(user.id);
+    expect((await goalFeed.relation('strongref').query().find(master())).map((u) => u.id)).toEqual([user.id]);
   });
 
   it("an item of an older build goes first, and its owner's bare id never counts as a coach", async () => {

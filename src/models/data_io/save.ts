@@ -748,6 +748,22 @@ function shareState(a: Parse.Object, b: Parse.Object): boolean {
   return x.className === y.className && x.id === y.id;
 }
 
+/** Whether the object keeps a state of its own (a temporary feed of the save queue does). */
+function ownsState(obj: Parse.Object): boolean {
+  return Object.prototype.hasOwnProperty.call(obj, '_getStateIdentifier');
+}
+
+/**
+ * A temporary feed that now stands for its stored feed gives up its own state and reads the one
+ * that every object of that feed shares, so that a change made through any of them shows in all.
+ */
+function joinSharedState(feed: Parse.Object): void {
+  if (!ownsState(feed)) return;
+  const own = stateIdentifier(feed);
+  delete (feed as unknown as Record<string, unknown>)._getStateIdentifier;
+  stateController().removeState(own);
+}
+
 /**
  * Gives a pending feed the id of its stored feed. Where objects of one id share one state, a
  * temporary feed leaves its own state behind and shows the stored feed's from then on; until that
@@ -788,6 +804,7 @@ VtDataIOHelper.prototype.onSaveCompleted = async function (this: VtDataIOHelper,
     const keys = [...(pendingChanges.get(feed) ?? [])];
     pendingChanges.delete(feed);
     if (keys.length > 0) feed.revert(...keys);
+    joinSharedState(feed);
     if (!shareState(feed, fetched)) {
       const internal = feed as unknown as { _clearServerData(): void; _finishFetch(data: object): void };
       internal._clearServerData();
