@@ -69,6 +69,21 @@ describe('server guards', () => {
       expect(stored.get('sysadm')).toBeUndefined();
     });
 
+    it.each([
+      ['without a session', undefined],
+      ['signed in', () => member.sessionToken],
+    ])('refuses an account made directly through the REST interface %s, system flag or not', async (_how, token) => {
+      for (const extra of [{}, { sysadm: true }]) {
+        const res = await rest('POST', '/users', {
+          sessionToken: token?.(),
+          body: { username: `direct-${Math.random().toString(36).slice(2)}`, password: 'pass-word-1', ...extra },
+        });
+        expect(res.status, JSON.stringify(res.body)).toBeGreaterThanOrEqual(400);
+      }
+      const flagged = await new Parse.Query(Parse.User).startsWith('username', 'direct-').find(master());
+      expect(flagged).toEqual([]);
+    });
+
     it('keeps the role "System" equal to the flagged users when the server changes the flag', async () => {
       const staff = await signUp({ type: 'coach' });
       const user = await new Parse.Query(Parse.User).get(staff.id, master());
