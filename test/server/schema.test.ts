@@ -7,6 +7,7 @@ import { startServer } from '../../server/app.ts';
 import { schemaDefinitions } from '../../server/schema.ts';
 import { seedReferenceData } from '../../server/seed.ts';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
+import { signUp } from '../helpers/fixtures.ts';
 
 describe('schema and reference rows', () => {
   beforeAll(async () => {
@@ -87,4 +88,17 @@ describe('schema and reference rows', () => {
     expect(roles).toHaveLength(1);
     expect(roles[0].getACL()?.toJSON()).toEqual({});
   });
+
+  it.each(['VtGroupCode', 'VtGroupInvitation', 'VtUnreadMark', 'KVMaster', 'System', 'SystemConfig', 'TrainingsMaster'])(
+    'lets no client write %s, neither a new row nor a stored one',
+    async (className) => {
+      const user = await signUp();
+      const created = await rest('POST', `/classes/${className}`, { sessionToken: user.sessionToken, body: {} });
+      expect(created.body.code, JSON.stringify(created.body)).toBe(119);
+      // A stored row when there is one, else an id that names none: the class refuses either way.
+      const id = (await new Parse.Query(className).first(master()))?.id ?? 'noSuchRow01';
+      const changed = await rest('PUT', `/classes/${className}/${id}`, { sessionToken: user.sessionToken, body: {} });
+      expect(changed.body.code, JSON.stringify(changed.body)).toBe(119);
+    },
+  );
 });
