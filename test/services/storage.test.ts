@@ -11,6 +11,8 @@ import {
   QUEUE_ERROR_TEXT,
   QUEUE_ERROR_TITLE,
   SET_ASIDE_KEY_PREFIX,
+  SYNC_ERROR_TEXT,
+  SYNC_ERROR_TITLE,
   ValueType,
   VtObjectSerializer,
   VtPersistentDirector,
@@ -317,6 +319,32 @@ describe('failures', () => {
     }
     const stored = await new Parse.Query(checks[0][0]).equalTo(checks[0][1], title).first(master());
     expect(await new Parse.Query(VtFeed).equalTo(feedPointer(checks[0][0]), stored).count(master())).toBe(1);
+  });
+
+  it('a device storage that takes no more: the request fails, nothing is pending and no worker starts', async () => {
+    class FullStorage extends MemoryStorage {
+      override setItem(): void {
+        throw new Error('QuotaExceededError');
+      }
+    }
+    const r = rig(new FullStorage());
+    await expect(r.director.saveInBackground(goal('no room'))).rejects.toThrow('QuotaExceededError');
+    expect(r.helper.pendingFeeds.size).toBe(0);
+    expect(r.director.worker.isRunning()).toBe(false);
+  });
+
+  it('a stored feed whose fetch fails: the item goes, the alert shows, and no stale pending copy stays registered', async () => {
+    const r = rig();
+    proxy.fail('refuse', (req) => req.method === 'GET' && req.path === '/classes/VtFeed' && req.body.includes('objectId'), 1);
+    const feed = await r.director.saveInBackground(goal('fetch lost'));
+    await r.director.worker.whenIdle();
+    await until(() => r.helper.pendingFeeds.size === 0, 'the pending feed to be dropped');
+    expect(r.storage.keys()).toEqual([]);
+    expect(recordedAlerts()).toEqual([{ title: SYNC_ERROR_TITLE, text: expect.stringContaining(SYNC_ERROR_TEXT) as unknown as string }]);
+    // The object already drawn keeps the stored id and stays pending until its list reloads.
+    expect(feed.pending).toBe(true);
+    expect((await new Parse.Query(VtFeed).get(feed.id!, master())).get('type')).toBe(1);
+    expect(await count('VtGoal', 'title', 'fetch lost')).toBe(1);
   });
 
   it('an item the server refuses for good is set aside and does not block the items behind it', async () => {
