@@ -20,6 +20,11 @@ export const settings = {
   videoBucketUrl: env.VITE_VIDEO_BUCKET_URL ?? '',
   /** Push sender id (Android). */
   pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
+  /** The club calendar of the trial tab: the calendar's embed address and its account. */
+  clubCalendar: {
+    url: env.VITE_CLUB_CALENDAR_URL ?? 'https://calendar.google.com/calendar/embed',
+    account: env.VITE_CLUB_CALENDAR_ACCOUNT ?? '',
+  },
   store: {
     iosUrl: env.VITE_STORE_IOS_URL ?? 'https://apps.apple.com/jp/app/id0000000000',
     androidUrl: env.VITE_STORE_ANDROID_URL ?? 'https://play.google.com/store/apps/details?id=jp.vanto.app',

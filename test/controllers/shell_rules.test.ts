@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getHomePage, isMenuVisible, tabToolbarMode, TABS, visibleTabs, type ShellGroup } from '../../src/controllers/main';
 import { leftMenuSections, existTrainerIn, switchGroupFlow, type LeftMenuContext } from '../../src/controllers/left_menu';
 import { TAB_MENU_ID } from '../../src/services/vt_services/constants';
+import { clubCalendarFrameSize, clubCalendarUrl } from '../../src/controllers/club_calendar';
 
 const group = (name: string, runsCampaign = false): ShellGroup => ({
   getName: () => name,
@@ -148,5 +149,27 @@ describe('group switch from the left menu', () => {
     const { seen, done } = run(groups[1], () => Promise.reject(new Error('x')));
     expect(await done).toBe(false);
     expect(seen).toEqual(['spinner:グループ切り替え中...', 'reload:b', 'alert:グループ切り替え/グループの切り替えに失敗しました: ネットワークエラー', 'hide']);
+  });
+});
+
+describe('club calendar', () => {
+  it('embeds the calendar of the account with Tokyo time and without print, list or zone', () => {
+    const url = new URL(clubCalendarUrl('https://calendar.example.jp/embed', 'club@group.calendar.example.jp')!);
+    expect(url.origin + url.pathname).toBe('https://calendar.example.jp/embed');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      src: 'club@group.calendar.example.jp',
+      ctz: 'Asia/Tokyo',
+      showPrint: '0',
+      showCalendars: '0',
+      showTz: '0',
+    });
+  });
+
+  it.each([['javascript:alert(1)'], ['not an address'], ['data:text/html,x']])('shows no frame for the address %s', (base) => {
+    expect(clubCalendarUrl(base, 'a')).toBeUndefined();
+  });
+
+  it('is as wide as the window less 20 pixels and as high as the window', () => {
+    expect(clubCalendarFrameSize(390, 844)).toEqual({ width: 370, height: 844 });
   });
 });
