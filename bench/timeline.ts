@@ -102,7 +102,7 @@ export default async function timelineBench(): Promise<BenchResult> {
     await Parse.User.logIn(username, password);
     const group = Parse.Role.createWithoutData(groupIds[0]!) as unknown as VtGroup;
     const helper = new VtDataIOHelper();
-    const firstPage = () => helper.getNewsfeedEvents(group, { lastUpdate: { max: new Date() }, skip: 0, limit: 6 });
+    let firstPage = () => helper.getNewsfeedEvents(group, { lastUpdate: { max: new Date() }, skip: 0, limit: 6 });
 
     const measure = async () => {
       const page = await firstPage();
@@ -128,11 +128,24 @@ export default async function timelineBench(): Promise<BenchResult> {
     t0 = Date.now();
     const large = await measure();
     log(`100,000 feeds: ${large.median.toFixed(1)} ms`);
+
+    // A small group among the many: 12 of the 100,012 feeds.
+    const smallRole = await rest(server, 'POST', '/roles', {
+      name: 'bench-small-group',
+      ACL: { '*': { read: true } },
+      users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: userId }] },
+    });
+    await seed(db, 100_001, 100_012, userId, Array(GROUPS).fill(smallRole.objectId as string), Array(GROUPS).fill('bench-small-group'));
+    const smallGroup = Parse.Role.createWithoutData(smallRole.objectId as string) as unknown as VtGroup;
+    firstPage = () => helper.getNewsfeedEvents(smallGroup, { lastUpdate: { max: new Date() }, skip: 0, limit: 6 });
+    const sparse = await measure();
+    log(`small group among 100,012 feeds: ${sparse.median.toFixed(1)} ms`);
     return {
       name: 'group timeline, first page',
       figures: [
         { label: 'median first page, 1,000 feeds', value: small.median, unit: 'ms' },
         { label: 'median first page, 100,000 feeds', value: large.median, unit: 'ms' },
+        { label: 'median first page of a group holding 12 of 100,012 feeds', value: sparse.median, unit: 'ms' },
         { label: 'requests per page', value: large.requests, unit: 'requests' },
       ],
       ratio: { label: 'median at 100,000 / median at 1,000 feeds', value: large.median / small.median, goal: '<= 1.5' },

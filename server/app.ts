@@ -11,7 +11,7 @@ import { schemaDefinitions } from './schema.ts';
 import { cloudRateLimits, defineCloud, type CloudContext } from './cloud/main.ts';
 import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
-import { installRelationCopies } from './feed_references.ts';
+import { closeRelationCopies, installRelationCopies } from './feed_references.ts';
 import { createMailAdapter } from './mail.ts';
 
 type ParseServerClass = new (o: object) => ParseServerInstance;
@@ -74,6 +74,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       httpServer.close(() => resolve());
     });
     await parse?.handleShutdown().catch(() => {});
+    await closeRelationCopies();
     await db?.stop();
   };
 

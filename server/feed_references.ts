@@ -52,17 +52,50 @@ function sql(): string {
   return parts.join('\n');
 }
 
+/**
+ * Below this many related feeds, a condition stays on the relation: Parse Server reads the few
+ * related ids and the page is picked among them. Above it, the copy is used, so a large group does
+ * not pay for all of its feeds on every page. (A copy condition is a filter that no index serves, so
+ * for a small group among many feeds it would walk far.)
+ */
+export const RELATION_COPY_THRESHOLD = 1000;
+
+let pool: ReturnType<ReturnType<typeof pgPromise>> | undefined;
+
 /** Installs the triggers and fills the copies (idempotent; runs at every start after the schema). */
 export async function installRelationCopies(databaseUri: string): Promise<void> {
   if (!/^postgres(ql)?:/i.test(databaseUri)) return;
   const pgp = pgPromise();
-  const db = pgp(databaseUri);
+  const db = pgp({ connectionString: databaseUri, max: 4 });
+  // An idle connection that the database ends (as it stops) is simply dropped from the pool.
+  db.$pool.on('error', () => undefined);
   try {
     await db.none(sql());
-    installed = true;
-  } finally {
+  } catch (e) {
     await db.$pool.end();
+    throw e;
   }
+  await closeRelationCopies();
+  pool = db;
+  installed = true;
+}
+
+/** Ends the connections kept for the size checks (at server stop). */
+export async function closeRelationCopies(): Promise<void> {
+  const db = pool;
+  pool = undefined;
+  installed = false;
+  await db?.$pool.end().catch(() => undefined);
+}
+
+/** How many feeds the relation links to any of `ids`, counted up to `cap`. */
+async function relatedFeeds(relation: Relation, ids: string[], cap: number): Promise<number> {
+  if (!pool) return cap;
+  const row = await pool.one<{ n: number }>(
+    `SELECT count(*)::int AS n FROM (SELECT 1 FROM "${joinTable(relation)}" WHERE "relatedId" = ANY($1::text[]) LIMIT $2) s`,
+    [ids, cap],
+  );
+  return row.n;
 }
 
 type Where = Record<string, unknown>;
@@ -72,11 +105,11 @@ const pointerId = (v: unknown) => (v && typeof v === 'object' && (v as { __type?
  * Rewrites conditions on the feed relations ("equal to", "contained in") into conditions on their
  * copies, in a query's `where` and its or/and branches. Other conditions stay as they are.
  */
-export function rewriteRelationConditions(where: Where): Where {
+export function rewriteRelationConditions(where: Where, useCopy: (relation: Relation, ids: string[]) => boolean = () => true): Where {
   const out: Where = {};
   for (const [key, value] of Object.entries(where)) {
     if ((key === '$or' || key === '$and') && Array.isArray(value)) {
-      out[key] = value.map((w) => rewriteRelationConditions(w as Where));
+      out[key] = value.map((w) => rewriteRelationConditions(w as Where, useCopy));
       continue;
     }
     const copy = (RELATION_COPIES as Record<string, string>)[key];
@@ -90,8 +123,30 @@ export function rewriteRelationConditions(where: Where): Where {
     const onlyIn = !!value && typeof value === 'object' && Object.keys(value).length === 1 && Array.isArray((value as { $in?: unknown }).$in);
     const list = onlyIn ? ((value as { $in: unknown[] }).$in.map(pointerId) as unknown[]) : undefined;
     const ids = single !== undefined ? [single] : list;
-    if (ids && ids.length > 0 && ids.every((id) => typeof id === 'string') && !(copy in where)) out[copy] = { $in: ids };
+    if (ids && ids.length > 0 && ids.every((id) => typeof id === 'string') && !(copy in where) && useCopy(key as Relation, ids as string[]))
+      out[copy] = { $in: ids };
     else out[key] = value;
   }
   return out;
+}
+
+/**
+ * The rewrite of a feed query's `where` for the database as it is: each relation condition goes to
+ * the copy only when the relation links to more than RELATION_COPY_THRESHOLD feeds.
+ */
+export async function rewriteForSize(where: Where): Promise<Where> {
+  const asked = new Map<string, { relation: Relation; ids: string[] }>();
+  rewriteRelationConditions(where, (relation, ids) => {
+    asked.set(`${relation}:${ids.join(',')}`, { relation, ids });
+    return false;
+  });
+  if (asked.size === 0) return where;
+  const large = new Set<string>();
+  await Promise.all(
+    [...asked].map(async ([key, { relation, ids }]) => {
+      const n = await relatedFeeds(relation, ids, RELATION_COPY_THRESHOLD + 1);
+      if (n > RELATION_COPY_THRESHOLD) large.add(key);
+    }),
+  );
+  return rewriteRelationConditions(where, (relation, ids) => large.has(`${relation}:${ids.join(',')}`));
 }

@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import pgPromise from 'pg-promise';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { Parse, enableMasterKey, freshClient, master, rest } from '../helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { groupObject, makeFeed, makeFeeds } from '../helpers/feeds.ts';
-import { rewriteRelationConditions } from '../../server/feed_references.ts';
+import { RELATION_COPY_THRESHOLD, rewriteRelationConditions } from '../../server/feed_references.ts';
 import { VtFeed, type VtGroup } from '../../src/models';
 
 let owner: TestUser;
@@ -14,6 +15,27 @@ beforeAll(async () => {
   g1 = await groupObject(await groupWith(owner, []));
   g2 = await groupObject(await groupWith(owner, []));
 });
+
+const pgp = pgPromise();
+const db = pgp(inject('databaseUri'));
+afterAll(() => db.$pool.end());
+
+/** Gives each group more related feeds than the threshold (links to feeds that do not exist). */
+async function makeLarge(groups: VtGroup[]): Promise<void> {
+  for (const g of groups) {
+    await db.none(
+      `INSERT INTO "_Join:weakref:VtFeed" ("relatedId", "owningId")
+       SELECT $1, 'none-' || $1 || '-' || i FROM generate_series(1, $2::int) AS i ON CONFLICT DO NOTHING`,
+      [g.id, RELATION_COPY_THRESHOLD + 1],
+    );
+  }
+}
+
+/** The SQL plan of a feed query, as text. */
+async function plan(where: Record<string, unknown>): Promise<string> {
+  const res = await rest('GET', `/classes/VtFeed?where=${encodeURIComponent(JSON.stringify(where))}&explain=true`, { masterKey: true });
+  return JSON.stringify(res.body);
+}
 
 const copies = async (id: string) => {
   const f = await new Parse.Query(VtFeed).get(id, master());
@@ -53,26 +75,42 @@ describe('copies of the feed relations', () => {
     const q = () => new Parse.Query(VtFeed);
     const sorted = (...fs: (VtFeed | undefined)[]) => fs.map((f) => f!.id).sort();
 
-    // A list of groups selects the feeds holding any of them (a feed in two groups once).
-    expect(await run(q().containedIn('weakref', [g3, g2]))).toEqual(sorted(b, c));
-    expect(await run(q().containedIn('weakref', [g1, g3]))).toEqual(sorted(a, b));
-    // Other conditions on the same query, and the two relations together.
-    expect(await run(q().containedIn('weakref', [g1, g2]).equalTo('type', 2))).toEqual(sorted(a, c));
-    expect(await run(q().equalTo('strongref', member.user).equalTo('type', 2))).toEqual(sorted(d));
-    expect(await run(q().equalTo('strongref', owner.user).equalTo('weakref', g1))).toEqual(sorted(a, b));
-    // Other operators beside "contained in" on the same relation are kept.
-    expect(await run(q().containedIn('weakref', [g1, g2]).notContainedIn('weakref', [g3]))).toEqual(sorted(a, c));
-    // Or-branches, each with its own conditions.
-    const or = () => Parse.Query.or(q().equalTo('weakref', g1).equalTo('type', 3), q().equalTo('strongref', member.user));
-    expect(await run(or())).toEqual(sorted(b, d));
-    // A member reads only what the access lists grant: the feeds of the member's group and the one
-    // that names the member, whichever field the query names.
-    expect(await run(q().containedIn('weakref', [g1, g2, g3]), { sessionToken: member.sessionToken })).toEqual(sorted(b));
-    expect(await run(or(), { sessionToken: member.sessionToken })).toEqual(sorted(b));
-    const direct = await rest('GET', `/classes/VtFeed?where=${encodeURIComponent(JSON.stringify({ weakrefIds: { $in: [g1.id, g2.id] } }))}`, {
-      sessionToken: member.sessionToken,
-    });
-    expect((direct.body.results as { objectId: string }[]).map((r) => r.objectId).filter((id) => mine.includes(id))).toEqual([b!.id]);
+    // The same answers whether the groups are small (the relation is read) or large (the copies are).
+    const check = async () => {
+      // A list of groups selects the feeds holding any of them (a feed in two groups once).
+      expect(await run(q().containedIn('weakref', [g3, g2]))).toEqual(sorted(b, c));
+      expect(await run(q().containedIn('weakref', [g1, g3]))).toEqual(sorted(a, b));
+      // Other conditions on the same query, and the two relations together.
+      expect(await run(q().containedIn('weakref', [g1, g2]).equalTo('type', 2))).toEqual(sorted(a, c));
+      expect(await run(q().equalTo('strongref', member.user).equalTo('type', 2))).toEqual(sorted(d));
+      expect(await run(q().equalTo('strongref', owner.user).equalTo('weakref', g1))).toEqual(sorted(a, b));
+      // Other operators beside "contained in" on the same relation are kept.
+      expect(await run(q().containedIn('weakref', [g1, g2]).notContainedIn('weakref', [g3]))).toEqual(sorted(a, c));
+      // Or-branches, each with its own conditions.
+      const or = () => Parse.Query.or(q().equalTo('weakref', g1).equalTo('type', 3), q().equalTo('strongref', member.user));
+      expect(await run(or())).toEqual(sorted(b, d));
+      // A member reads only what the access lists grant: the feeds of the member's group and the one
+      // that names the member, whichever field the query names.
+      expect(await run(q().containedIn('weakref', [g1, g2, g3]), { sessionToken: member.sessionToken })).toEqual(sorted(b));
+      expect(await run(or(), { sessionToken: member.sessionToken })).toEqual(sorted(b));
+      const direct = await rest('GET', `/classes/VtFeed?where=${encodeURIComponent(JSON.stringify({ weakrefIds: { $in: [g1.id, g2.id] } }))}`, {
+        sessionToken: member.sessionToken,
+      });
+      expect((direct.body.results as { objectId: string }[]).map((r) => r.objectId).filter((id) => mine.includes(id))).toEqual([b!.id]);
+    };
+    await check();
+    await makeLarge([g1, g2, g3]);
+    await check();
+  });
+
+  it('are read for large groups only', async () => {
+    const small = await groupObject(await groupWith(owner, []));
+    const large = await groupObject(await groupWith(owner, []));
+    await makeLarge([large]);
+    const pointer = (g: VtGroup) => ({ __type: 'Pointer', className: '_Role', objectId: g.id });
+    expect(await plan({ weakref: pointer(small) })).not.toContain('weakrefIds');
+    expect(await plan({ weakref: pointer(large) })).toContain('weakrefIds');
+    expect(await plan({ weakref: { $in: [pointer(small), pointer(large)] } })).toContain('weakrefIds');
   });
 
   it('cannot be forged when a feed is created', async () => {
