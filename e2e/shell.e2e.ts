@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
-import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
+import { enableMasterKey, freshClient, rest, uniqueName } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
 /** A user of the given type whose first-login flag is set (unless told otherwise). */
@@ -175,5 +175,50 @@ describe('tabbed shell', () => {
     await answer(page, 'OK');
     await expect.poll(() => screenTitle(page).textContent()).toBe('ホーム');
     await expect.poll(() => tabbar.isVisible()).toBe(true);
+  });
+
+  it('switches groups from the left menu; the back button closes the switch dialog without a change', async () => {
+    const u = await user('athlete');
+    const name = uniqueName('club');
+    const role = await rest('POST', '/roles', {
+      masterKey: true,
+      body: {
+        name,
+        display_name: '陸上部',
+        abbr_name: '陸上',
+        ACL: { [`role:${name}`]: { read: true } },
+        users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: u.id }] },
+      },
+    });
+    expect(role.status).toBe(201);
+    // The own group is the primary one, so the login starts in it.
+    const primary = await rest('PUT', `/users/${u.id}`, {
+      masterKey: true,
+      body: { primary_group: { __type: 'Pointer', className: '_Role', objectId: u.originGroupId } },
+    });
+    expect(primary.status).toBe(200);
+    const page = await session.openPhone();
+    await login(page, u);
+    const title = page.locator('.vt-toolbar:visible .vt-title');
+    const openSwitch = async () => {
+      await page.locator('[data-tab=dashboard] .vt-menu-button').click();
+      await page.locator('.vt-group-switch:visible').click();
+      await alertBox(page).locator('.alert-title').waitFor();
+    };
+    await expect.poll(() => title.textContent()).toBe('Athlete');
+
+    await openSwitch();
+    expect(await alertBox(page).locator('.alert-title').textContent()).toBe('グループ切り替え');
+    await pressBack(page);
+    await alertBox(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    // Neither the exit question nor a switch followed.
+    expect(await alertBox(page).count()).toBe(0);
+    expect(await title.textContent()).toBe('Athlete');
+
+    await openSwitch();
+    await alertBox(page).getByRole('radio', { name: '陸上部' }).click();
+    await answer(page, 'OK');
+    await expect.poll(() => title.textContent()).toBe('陸上');
   });
 });
