@@ -56,6 +56,14 @@ describe('login', () => {
     const alert = page.locator('ion-alert');
     await alert.getByText('IDまたはパスワードが正しくありません。').waitFor();
     expect(await alert.locator('.alert-title').textContent()).toBe('ログインエラー');
+    // Nothing covers the dialog, not even the login's spinner on its way out.
+    const onTop = await alert.getByRole('button', { name: 'OK' }).evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return button.contains(hit) ? 'the dialog' : String(hit?.tagName);
+    });
+    expect(onTop).toBe('the dialog');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot(page, 'login-wrong-password');
     await alert.getByRole('button', { name: 'OK' }).click();
     expect(await page.locator('ion-input.vt-password input').inputValue()).toBe('wrong-password');
