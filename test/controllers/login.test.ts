@@ -14,7 +14,8 @@ import { Data } from '../../src/services/vt_services/data';
 import { Analytics } from '../../src/services/analytics';
 import { AccountService, guardSession, resetSessionGuardAlert } from '../../src/services/account';
 import { VtPersistentDirector } from '../../src/services/storage';
-import { VtSystem, VtUser } from '../../src/models';
+import { VtGoal, VtSystem, VtUser } from '../../src/models';
+import { screenRevision } from '../../src/services/redraw';
 
 const LOAD_SUFFIX = '表示に問題がある場合、再度ログインしてください。';
 const pause = (ms = 300) => new Promise((r) => setTimeout(r, ms));
@@ -112,6 +113,20 @@ describe('typed login', () => {
     });
     const me = await rest('GET', `/users/${user.id}`, { masterKey: true });
     expect(me.body.app_version).toBe('1.1.2');
+  });
+
+  it('redraws the screens once a record saved in the background is stored', async () => {
+    await typedLogin(user);
+    const before = screenRevision.value;
+    const goal = new VtGoal().set('title', 'redraw goal').set('limit', new Date(2027, 3, 1));
+    const acl = new Parse.ACL();
+    acl.setReadAccess(user.id, true);
+    acl.setWriteAccess(user.id, true);
+    goal.setACL(acl);
+    const feed = await Common.asyncDataHelper!.saveInBackground(goal);
+    await Common.asyncDataHelper!.worker.whenIdle();
+    await expect.poll(() => feed.pending).toBe(false);
+    await expect.poll(() => screenRevision.value).toBeGreaterThan(before);
   });
 
   it('answers a wrong password with its own text and an empty name with the server code text', async () => {

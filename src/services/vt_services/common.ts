@@ -15,6 +15,7 @@ import { VtSystemHelper } from '../../models/system_helper';
 import { VtMasterHelper } from '../../models/master_helper';
 import { VtVideoHelper } from '../../models/video';
 import { VtPersistentDirector, createQueueListener } from '../storage';
+import { redrawScreens } from '../redraw';
 import { Exception } from './constants';
 
 /** An error the app raises itself: one of the codes of `Exception`, no message of its own. */
@@ -90,7 +91,7 @@ export class CommonService {
     const user = Parse.User.current();
     if (!user) return undefined;
     this.asyncDataHelper = VtPersistentDirector.start(user, this.dataHelper, {
-      listener: createQueueListener(this.dataHelper, { log: (text) => this.log(text) }),
+      listener: createQueueListener(this.dataHelper, { log: (text) => this.log(text), redraw: redrawScreens }),
     });
     return this.asyncDataHelper;
   }
