@@ -1,5 +1,5 @@
 import { Parse } from '../platform/parse';
-import { findAll } from './query_all';
+import { distinctById, findAll } from './query_all';
 import { GroupAttr, UserAttr, VtGroup, VtImage, VtUser } from './index';
 import { withCallbacks, type Failure, type Success } from './data_io/conventions';
 
@@ -60,16 +60,9 @@ export class VtAccountHelper {
 
   /** The members of all the groups together, in the order of the groups, each user once. */
   getMembersToBeNotified(groups: VtGroup[], success?: Success<VtUser[]>, error?: Failure): Promise<VtUser[]> {
-    const result = Promise.all(groups.map((g) => findAll(membersQuery(g.relation(GroupAttr.MEMBERS), {})))).then((lists) => {
-      const seen = new Set<string>();
-      const out: VtUser[] = [];
-      for (const user of lists.flat()) {
-        if (!user.id || seen.has(user.id)) continue;
-        seen.add(user.id);
-        out.push(user);
-      }
-      return out;
-    });
+    const result = Promise.all(groups.map((g) => findAll(membersQuery(g.relation(GroupAttr.MEMBERS), {})))).then((lists) =>
+      distinctById(lists.flat()),
+    );
     return withCallbacks(() => result, success, error);
   }
 

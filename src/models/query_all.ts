@@ -28,3 +28,15 @@ export async function findAll<T extends Parse.Object>(
   }
   return rows;
 }
+
+/** The rows in their order, each record once (rows without an id are left out). */
+export function distinctById<T extends { id?: string }>(rows: Iterable<T>): T[] {
+  const seen = new Set<string>();
+  const out: T[] = [];
+  for (const row of rows) {
+    if (!row.id || seen.has(row.id)) continue;
+    seen.add(row.id);
+    out.push(row);
+  }
+  return out;
+}

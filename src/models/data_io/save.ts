@@ -9,7 +9,7 @@
  */
 import { Parse } from '../../platform/parse';
 import { VtDataIOHelper, type PendingFeed } from '../data_io_helper';
-import { findAll } from '../query_all';
+import { distinctById, findAll } from '../query_all';
 import {
   ConditionAttr,
   ExamAttr,
@@ -250,14 +250,7 @@ async function membersOf(groups: VtGroup[], options: SaveRequestOptions): Promis
   const lists = await Promise.all(
     groups.map((g) => findAll(g.relation(GroupAttr.MEMBERS).query() as unknown as Parse.Query<VtUser>, options)),
   );
-  const seen = new Set<string>();
-  const out: VtUser[] = [];
-  for (const user of lists.flat()) {
-    if (!user.id || seen.has(user.id)) continue;
-    seen.add(user.id);
-    out.push(user);
-  }
-  return out;
+  return distinctById(lists.flat());
 }
 
 /** Activity records and their children may also be written by system users in the owner's name. */
