@@ -6,7 +6,7 @@ import { Parse, master } from './backend.ts';
 import type { TestUser } from './fixtures.ts';
 import { VtFeed, VtGroup } from '../../src/models';
 
-export interface FeedSpec {
+export interface FeedShape {
   owner: TestUser;
   /** Groups whose timelines show it (and whose roles may read it). */
   groups?: VtGroup[];
@@ -36,27 +36,27 @@ export function groupACL(owner: TestUser, groups: VtGroup[] = []): Parse.ACL {
   return acl;
 }
 
-export function feedOf(spec: FeedSpec): VtFeed {
-  const type = spec.type ?? 2;
+export function feedOf(shape: FeedShape): VtFeed {
+  const type = shape.type ?? 2;
   const feed = new VtFeed();
   const now = new Date();
-  feed.set({ owner: spec.owner.user, type, acttime: spec.acttime ?? now, lastupdate: spec.lastupdate ?? now, trigger: 101 });
-  if (spec.deleted !== undefined) feed.set('deleted', spec.deleted);
-  if (spec.record) feed.set(FIELD[type]!, spec.record);
-  if (spec.comments) feed.set('comments', spec.comments);
-  const acl = groupACL(spec.owner, spec.groups);
-  for (const g of spec.groups ?? []) acl.setRoleWriteAccess(g.getName()!, true);
+  feed.set({ owner: shape.owner.user, type, acttime: shape.acttime ?? now, lastupdate: shape.lastupdate ?? now, trigger: 101 });
+  if (shape.deleted !== undefined) feed.set('deleted', shape.deleted);
+  if (shape.record) feed.set(FIELD[type]!, shape.record);
+  if (shape.comments) feed.set('comments', shape.comments);
+  const acl = groupACL(shape.owner, shape.groups);
+  for (const g of shape.groups ?? []) acl.setRoleWriteAccess(g.getName()!, true);
   feed.setACL(acl);
-  for (const g of spec.groups ?? []) feed.relation('weakref').add(g);
-  for (const u of [spec.owner, ...(spec.strong ?? [])]) feed.relation('strongref').add(u.user);
+  for (const g of shape.groups ?? []) feed.relation('weakref').add(g);
+  for (const u of [shape.owner, ...(shape.strong ?? [])]) feed.relation('strongref').add(u.user);
   return feed;
 }
 
 /** Stores the feeds (and the records they point to) in batches. */
-export async function makeFeeds(specs: FeedSpec[]): Promise<VtFeed[]> {
-  const feeds = specs.map(feedOf);
+export async function makeFeeds(shapes: FeedShape[]): Promise<VtFeed[]> {
+  const feeds = shapes.map(feedOf);
   for (let i = 0; i < feeds.length; i += 200) await Parse.Object.saveAll(feeds.slice(i, i + 200), master());
   return feeds;
 }
 
-export const makeFeed = async (spec: FeedSpec) => (await makeFeeds([spec]))[0]!;
+export const makeFeed = async (shape: FeedShape) => (await makeFeeds([shape]))[0]!;

@@ -104,9 +104,9 @@ const expected: Record<string, string> = {
   AnalyticsAttr: 'TRACKER=tracker USER=user CATEGORY=category ACTION=action LABEL=label VALUE=value',
 };
 
-function parse(spec: string): Record<string, string | number> {
+function parse(pairs: string): Record<string, string | number> {
   return Object.fromEntries(
-    spec.split(' ').map((pair) => {
+    pairs.split(' ').map((pair) => {
       const i = pair.indexOf('=');
       const value = pair.slice(i + 1);
       return [pair.slice(0, i), value.startsWith('#') ? Number(value.slice(1)) : value];
