@@ -21,8 +21,8 @@ export async function benchServer(): Promise<BenchServer> {
   const { server, dispose } = await startTestServer();
   return {
     serverUrl: server.serverUrl,
-    appId: server.config.appId,
-    masterKey: server.config.masterKey,
+    appId: server.appId,
+    masterKey: server.masterKey,
     databaseUri: server.databaseUri,
     stop: dispose,
   };

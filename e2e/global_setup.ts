@@ -21,12 +21,18 @@ export default async function setup(project: TestProject) {
     stdio: 'inherit',
     env: { ...process.env },
   });
-  if (built.status !== 0) throw new Error('the app could not be built for the browser journeys');
-  const { server, dispose } = await startTestServer(appDir);
+  if (built.status !== 0) {
+    rmSync(appDir, { recursive: true, force: true });
+    throw new Error('the app could not be built for the browser journeys');
+  }
+  const { server, dispose } = await startTestServer(appDir).catch((e: unknown) => {
+    rmSync(appDir, { recursive: true, force: true });
+    throw e;
+  });
   project.provide('serverUrl', server.serverUrl);
-  project.provide('appUrl', server.url);
-  project.provide('appId', server.config.appId);
-  project.provide('masterKey', server.config.masterKey);
+  project.provide('appUrl', server.appUrl);
+  project.provide('appId', server.appId);
+  project.provide('masterKey', server.masterKey);
   return async () => {
     await dispose();
     rmSync(appDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../../server/database.ts';
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vanto-process-'));
@@ -75,8 +75,10 @@ describe('server process', () => {
 
   it('exits with a clear message when its port is taken', async () => {
     const running = await start();
+    const busyDir = mkdtempSync(path.join(os.tmpdir(), 'vanto-busy-'));
+    onTestFinished(() => rmSync(busyDir, { recursive: true, force: true }));
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'vanto-busy-')), PORT: String(running.port), SKIP_BUILD: '1' },
+      env: { ...process.env, DATA_DIR: busyDir, PORT: String(running.port), SKIP_BUILD: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
