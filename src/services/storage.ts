@@ -673,6 +673,11 @@ export interface QueueListener {
 
 type Outcome = 'next' | 'stop';
 
+/** Resolves in a later task, after the timers and events that are due have had their turn. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Saves the queued records one at a time; at most one save is in flight. */
 export class VtPersistentWorker {
   private running = false;
@@ -725,6 +730,7 @@ export class VtPersistentWorker {
 
   private async run(): Promise<void> {
     try {
+      let handled: RawQueueEntry | undefined;
       for (;;) {
         if (this.halted || !this.ownerSignedIn()) break;
         const next = this.queue.nextRaw();
@@ -732,7 +738,17 @@ export class VtPersistentWorker {
           this.listener.log('queue empty: worker going to sleep');
           break;
         }
+        // Storage still holds the item just handled, unchanged: it could not be removed. Trying it
+        // again would do the same for ever; it waits for the next save request or login.
+        if (handled && next.key === handled.key && next.text === handled.text) {
+          this.listener.log(`item still queued after it was handled: ${next.key}`);
+          break;
+        }
         if ((await this.process(next)) === 'stop') break;
+        handled = next;
+        // Items set aside take no network round trip: without a pause, a long run of them would
+        // hold the screens (and every timer) until the queue is through.
+        await nextTask();
       }
     } catch (e) {
       console.error('save queue worker failed', e);

@@ -378,6 +378,46 @@ describe('failures', () => {
   });
 });
 
+describe('a fault that keeps an item in the queue', () => {
+  it('the worker lets timers fire between items and stops at the stuck item instead of looping on it', async () => {
+    /** A storage that cannot remove one key until it is mended (it gives up after 1,000 tries). */
+    class StuckStorage extends MemoryStorage {
+      ignored = 0;
+      constructor(readonly stuckKey: string) {
+        super();
+      }
+      override removeItem(key: string): void {
+        if (key === this.stuckKey && this.ignored < 1000) {
+          this.ignored += 1;
+          return;
+        }
+        super.removeItem(key);
+      }
+    }
+    const keyOf = (i: number) => `VtQueue/${user.id}/unreadable-${String(i).padStart(2, '0')}`;
+    const storage = new StuckStorage(keyOf(49));
+    const r = rig(storage);
+    for (let i = 0; i < 50; i += 1) storage.setItem(keyOf(i), '{broken');
+    let queuedWhenTimerFired: number | undefined;
+    setTimeout(() => (queuedWhenTimerFired = r.director.queue.length()), 0);
+    r.director.worker.wakeup();
+    await r.director.worker.whenIdle();
+
+    expect(queuedWhenTimerFired).toBeGreaterThan(0);
+    expect(r.director.queue.listRaw().map((e) => e.key)).toEqual([keyOf(49)]);
+    expect(storage.ignored).toBe(1);
+    expect(recordedAlerts()).toHaveLength(50);
+
+    // Mended: the next save request sets the item aside and stores the new record behind it.
+    storage.ignored = 1000;
+    await r.director.saveInBackground(goal('behind the stuck item'));
+    await drained(r);
+    expect(r.director.queue.length()).toBe(0);
+    expect(r.storage.keys().filter((k) => k.startsWith(`${SET_ASIDE_KEY_PREFIX}${user.id}/`))).toHaveLength(50);
+    expect(await count('VtGoal', 'title', 'behind the stuck item')).toBe(1);
+  });
+});
+
 function feedPointer(className: string): string {
   return { VtGoal: 'goal', VtExercise: 'exercise', VtCondition: 'condition' }[className] ?? '';
 }
