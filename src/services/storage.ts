@@ -482,7 +482,11 @@ export class VtPersistentQueue {
     if (!(obj instanceof Parse.Object)) return undefined;
     const key = this.prefix + (id ?? generateUUID());
     const list = this.serializer.serialize(obj) as StoredRecord;
-    list[0].queuedAt = queuedAtOf(this.storage.getItem(key)) ?? queueStamp();
+    // An item written again keeps its queue time; one of an older build had none and keeps none
+    // (such items go first).
+    const earlier = this.storage.getItem(key);
+    const queuedAt = earlier === null ? queueStamp() : queuedAtOf(earlier);
+    if (queuedAt !== undefined) list[0].queuedAt = queuedAt;
     this.storage.setItem(key, JSON.stringify(list));
     return key;
   }

@@ -144,16 +144,21 @@ describe('server guards', () => {
         { weakref: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_Role', objectId: 'GROUP' }] } },
       ],
       ['give a good job in another name', { goodjobs: { __op: 'Add', objects: ['someoneElse'] } }],
+      ["take back the owner's good job", { goodjobs: { __op: 'Remove', objects: ['OWNER'] } }],
+      ['clear the good jobs', { goodjobs: [] }],
       ['set the trigger of a record change', { trigger: 102 }],
       ['drop the comments', { comments: [] }],
     ])('refuses a member who tries to %s', async (_what, change) => {
-      const id = await makeFeed({ comments: [ptr('VtFeedComment', 'x1')] });
-      const body = JSON.parse(JSON.stringify(change).replace('MEMBER', member.id).replace('GROUP', member.originGroupId));
+      const id = await makeFeed({ comments: [ptr('VtFeedComment', 'x1')], goodjobs: [owner.id] });
+      const body = JSON.parse(
+        JSON.stringify(change).replace('MEMBER', member.id).replace('GROUP', member.originGroupId).replace('OWNER', owner.id),
+      );
       const res = await rest('PUT', `/classes/VtFeed/${id}`, { sessionToken: member.sessionToken, body });
       expect(res.body.code, JSON.stringify(res.body)).toBe(119);
       const stored = await new Parse.Query('VtFeed').get(id, master());
       expect(stored.get('type')).toBe(1);
       expect(stored.get('deleted')).toBeUndefined();
+      expect(stored.get('goodjobs')).toEqual([owner.id]);
     });
 
     it('lets a member add an own comment and give and take back an own good job', async () => {

@@ -16,6 +16,7 @@ import {
   ValueType,
   VtObjectSerializer,
   VtPersistentDirector,
+  VtPersistentQueue,
   createQueueListener,
   type QueueListener,
 } from '../../src/services/storage';
@@ -30,6 +31,14 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89a-f][0-9a-f]{3}-[0-9a-f]{
 class ReversedStorage extends MemoryStorage {
   override keys(): string[] {
     return super.keys().reverse();
+  }
+}
+
+/** A storage that lists a key written again last (as a web storage may). */
+class RewriteLastStorage extends MemoryStorage {
+  override setItem(key: string, value: string): void {
+    super.removeItem(key);
+    super.setItem(key, value);
   }
 }
 
@@ -375,6 +384,34 @@ describe('failures', () => {
     expect((await rest('GET', `/classes/VtGoal/${theirs.id}`, { masterKey: true })).body.title).toBe("coach's own");
     expect(await count('VtGoal', 'title', 'behind the refused one')).toBe(1);
     expect(recordedAlerts().map((a) => a.title)).toEqual([QUEUE_ERROR_TITLE, QUEUE_ERROR_TITLE]);
+  });
+});
+
+describe('queue order', () => {
+  const storages = [
+    ['in writing order', () => new MemoryStorage()],
+    ['in reverse', () => new ReversedStorage()],
+    ['with a key written again last', () => new RewriteLastStorage()],
+  ] as const;
+  it.each(storages)('an item queued again under its key keeps its place (storage lists keys %s)', (_label, make) => {
+    const queue = new VtPersistentQueue(make(), user.id);
+    for (const id of ['a', 'b', 'c']) queue.enqueue(goal(`first ${id}`), id);
+    queue.enqueue(goal('second a'), 'a');
+    queue.enqueue(goal('second b'), 'b');
+    expect(queue.listRaw().map((e) => [queue.stripKeyPrefix(e.key), JSON.parse(e.text)[1].value])).toEqual([
+      ['a', 'second a'],
+      ['b', 'second b'],
+      ['c', 'first c'],
+    ]);
+  });
+
+  it.each(storages)('an item of an older build queued again stays ahead of the newer items (storage lists keys %s)', (_label, make) => {
+    const storage = make();
+    const queue = new VtPersistentQueue(storage, user.id);
+    queue.enqueue(goal('newer'), 'newer');
+    storage.setItem(`VtQueue/${user.id}/old`, JSON.stringify([{ className: 'VtGoal' }, { key: 'title', op: 'set', type: ValueType.STRING, value: 'old' }]));
+    queue.enqueue(goal('old, edited'), 'old');
+    expect(queue.listRaw().map((e) => queue.stripKeyPrefix(e.key))).toEqual(['old', 'newer']);
   });
 });
 
