@@ -289,6 +289,36 @@ describe('notices and read marks', () => {
     }
     expect(counter.calls).toHaveLength(0);
   });
+
+  it('shows no read comment of a long thread as unread (over 100 and over 1,000 read comments)', async () => {
+    const feed = await freshFeed(athlete);
+    const comments: VtFeedComment[] = [];
+    for (let i = 0; i < 1002; i++) {
+      const c = new VtFeedComment();
+      c.set({ feed, owner: i % 2 ? coach.user : other.user, comment: `comment ${i}` });
+      c.setACL(groupACL(coach, [group]));
+      comments.push(c);
+    }
+    for (let i = 0; i < comments.length; i += 250) await Parse.Object.saveAll(comments.slice(i, i + 250), master());
+    // Every comment but the newest has been read by the owner of the feed.
+    const marks = comments.slice(0, -1).map((c) => {
+      const m = new VtFeedCommentMark();
+      m.set({ comment: c, owner: athlete.user });
+      m.setACL(groupACL(athlete, [group]));
+      return m;
+    });
+    for (let i = 0; i < marks.length; i += 250) await Parse.Object.saveAll(marks.slice(i, i + 250), master());
+    const newest = comments[comments.length - 1]!;
+
+    await become(athlete);
+    for (const read of [101, 1001]) {
+      expect(await helper.getUnreadComments(comments.slice(0, read), athlete.user), `${read} read comments`).toEqual([]);
+    }
+    expect((await helper.getUnreadComments(comments, athlete.user)).map((c) => c.id)).toEqual([newest.id]);
+    feed.set('comments', comments);
+    const marked = (await helper.setReadMarkToComments(athlete.user, feed))!;
+    expect(marked.map((m) => (m.get('comment') as Parse.Object).id)).toEqual([newest.id]);
+  }, 60_000);
 });
 
 describe('bookmarks', () => {
