@@ -85,6 +85,18 @@ describe('root page', () => {
 
 describe('typed login', () => {
   it('opens the shell with the session stored, the queue started and the usage event recorded', async () => {
+    // Earlier tests log the same user in: only the usage records of this login count.
+    const loginRecords = async () =>
+      (
+        await rest(
+          'GET',
+          `/classes/VtAnalytics?where=${encodeURIComponent(JSON.stringify({ action: 'Action.Login', user: { $regex: `^${user.id}@` } }))}`,
+          {
+            masterKey: true,
+          },
+        )
+      ).body.results as { objectId: string; user: string; ACL?: unknown; category: string }[];
+    const earlier = new Set((await loginRecords()).map((r) => r.objectId));
     await typedLogin(user);
     expect(alerts()).toEqual([]);
     expect(stack.top()).toBe('main');
@@ -101,16 +113,9 @@ describe('typed login', () => {
     expect(spinner.history[0]).toBe('show:ユーザ認証中...');
     expect(spinner.visible).toBe(false);
 
-    const rows = await rest(
-      'GET',
-      `/classes/VtAnalytics?where=${encodeURIComponent(JSON.stringify({ user: Analytics.userId, action: 'Action.Login' }))}`,
-      { masterKey: true },
-    );
-    expect(rows.body.results).toHaveLength(1);
-    expect((rows.body.results as { ACL?: unknown; category: string }[])[0]).toMatchObject({
-      category: 'Category.Account',
-      ACL: {},
-    });
+    const rows = (await loginRecords()).filter((r) => !earlier.has(r.objectId));
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ user: Analytics.userId, category: 'Category.Account', ACL: {} });
     const me = await rest('GET', `/users/${user.id}`, { masterKey: true });
     expect(me.body.app_version).toBe('1.1.2');
   });
@@ -141,14 +146,20 @@ describe('typed login', () => {
   });
 
   it('fails when the groups cannot be loaded, and a retry runs with the same single save worker', async () => {
+    // No queue left from an earlier login: the one checked below is started by this login.
+    VtPersistentDirector.stop();
+    Common.asyncDataHelper = undefined;
     const cut = countRequests({ fail: (c) => c.path.includes('classes/_Role') });
     await typedLogin(user);
     cut.stop();
     await pause(10);
     expect(stack.top()).toBe('login');
     expect(alerts()).toEqual([['ログインエラー', 'サーバへの接続に失敗しました。ネットワーク状況をご確認ください。']]);
+    // The save queue starts before the groups load, so it runs even when they fail.
     const director = Common.asyncDataHelper;
     expect(director?.userId).toBe(user.id);
+    expect(VtPersistentDirector.current()).toBe(director);
+    expect(director!.worker.isStopped()).toBe(false);
 
     await typedLogin(user);
     expect(stack.top()).toBe('main');
@@ -256,6 +267,8 @@ describe('version check', () => {
 describe('session guard', () => {
   it('turns a revoked session met by a guarded query into "セッションエラー" and a logout', async () => {
     await typedLogin(user);
+    // Let the loads that run beside the login end first: only the queries below meet the revoked session.
+    await pause();
     // The session ends on the server behind the app's back.
     await rest('POST', '/logout', { sessionToken: Parse.User.current()!.getSessionToken()! });
     const failures = await Promise.allSettled([new Parse.Query('VtFeed').find(), new Parse.Query('VtFeed').count()]);
