@@ -156,7 +156,7 @@ describe('typed login', () => {
     expect(stack.top()).toBe('login');
     expect(alerts()).toEqual([['ログインエラー', 'サーバへの接続に失敗しました。ネットワーク状況をご確認ください。']]);
     // The save queue starts before the groups load, so it runs even when they fail.
-    const director = Common.asyncDataHelper;
+    const director = Common.asyncDataHelper as VtPersistentDirector | undefined;
     expect(director?.userId).toBe(user.id);
     expect(VtPersistentDirector.current()).toBe(director);
     expect(director!.worker.isStopped()).toBe(false);
