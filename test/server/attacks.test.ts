@@ -372,12 +372,18 @@ describe('secrets in the logs', () => {
     await rest('PUT', `/users/${member.id}`, { sessionToken: member.sessionToken, body: { password, type: 'coach' } });
     await rest('POST', '/functions/kickUser', { sessionToken: member.sessionToken, body: { gid: 'nope', password, sessionToken: owner.sessionToken } });
     await rest('POST', '/classes/VtFeed', { sessionToken: member.sessionToken, body: { owner: user(owner), note: owner.sessionToken, masterKey: inject('masterKey') } });
-    await new Promise((r) => setTimeout(r, 500));
     const dir = path.join(inject('dataDir'), 'logs');
-    const text = readdirSync(dir)
-      .map((f) => readFileSync(path.join(dir, f), 'utf8'))
-      .join('\n');
-    expect(text.length).toBeGreaterThan(0);
+    const read = () =>
+      readdirSync(dir)
+        .map((f) => readFileSync(path.join(dir, f), 'utf8'))
+        .join('\n');
+    // The log files are written in the background: wait until the refusals are in.
+    let text = read();
+    for (let i = 0; i < 50 && !(text.includes('kickUser') && text.includes('beforeSave failed for VtFeed')); i += 1) {
+      await new Promise((r) => setTimeout(r, 100));
+      text = read();
+    }
+    expect(text).toContain('kickUser');
     for (const secret of [password, owner.sessionToken, member.sessionToken, inject('masterKey')]) expect(text).not.toContain(secret);
   });
 });
