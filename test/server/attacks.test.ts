@@ -71,7 +71,7 @@ describe('records in another user\'s name', () => {
       sessionToken: member.sessionToken,
       body: { ...body(), [field]: user(owner), ACL: groupAcl(member) },
     });
-    expect(res.body.code, JSON.stringify(res.body)).toBe(FORBIDDEN);
+    expect([res.body.code, String(res.body.error)], JSON.stringify(res.body)).toEqual([FORBIDDEN, expect.stringMatching(/own name/)]);
   });
 
   it('files a row without an owner under the caller, and never lets an update change the owner', async () => {
@@ -369,9 +369,10 @@ describe('installations, origins and the app page', () => {
 describe('secrets in the logs', () => {
   it('writes no password, session token or key to the logs, whatever a caller sends', async () => {
     const password = `Leak-${Date.now()}-pw`;
-    await rest('PUT', `/users/${member.id}`, { sessionToken: member.sessionToken, body: { password, type: 'coach' } });
-    await rest('POST', '/functions/kickUser', { sessionToken: member.sessionToken, body: { gid: 'nope', password, sessionToken: owner.sessionToken } });
-    await rest('POST', '/classes/VtFeed', { sessionToken: member.sessionToken, body: { owner: user(owner), note: owner.sessionToken, masterKey: inject('masterKey') } });
+    const caller = await signUp({ type: 'athlete' });
+    await rest('PUT', `/users/${caller.id}`, { sessionToken: caller.sessionToken, body: { password, type: 'coach' } });
+    await rest('POST', '/functions/kickUser', { sessionToken: caller.sessionToken, body: { gid: 'nope', password, sessionToken: owner.sessionToken } });
+    await rest('POST', '/classes/VtFeed', { sessionToken: caller.sessionToken, body: { owner: user(owner), note: owner.sessionToken, masterKey: inject('masterKey') } });
     const dir = path.join(inject('dataDir'), 'logs');
     const read = () =>
       readdirSync(dir)
@@ -384,20 +385,19 @@ describe('secrets in the logs', () => {
       text = read();
     }
     expect(text).toContain('kickUser');
-    for (const secret of [password, owner.sessionToken, member.sessionToken, inject('masterKey')]) expect(text).not.toContain(secret);
+    for (const secret of [password, owner.sessionToken, caller.sessionToken, inject('masterKey')]) expect(text).not.toContain(secret);
   });
 });
 
 describe('bad query syntax', () => {
   const deep = (n: number): Record<string, unknown> => (n === 0 ? { comment: 'a' } : { $or: [deep(n - 1), { comment: 'b' }] });
   it.each([
-    ['an invalid $regex', () => ({ where: { comment: { $regex: '(' } } })],
-    ['a where that is not JSON', () => ({ where: '{"comment":' })],
-    ['an unknown operator', () => ({ where: { comment: { $nope: 1 } } })],
-    ['deep nesting', () => ({ where: deep(30) })],
-  ])('answers %s with 400 and a code', async (_what, params) => {
+    ['an invalid $regex', () => ({ where: { comment: { $regex: '(' } } }), Parse.Error.INVALID_QUERY],
+    ['a where that is not JSON', () => ({ where: '{"comment":' }), Parse.Error.INVALID_JSON],
+    ['an unknown operator', () => ({ where: { comment: { $nope: 1 } } }), Parse.Error.OPERATION_FORBIDDEN],
+    ['deep nesting', () => ({ where: deep(30) }), Parse.Error.INVALID_QUERY],
+  ])('answers %s with 400 and its code', async (_what, params, code) => {
     const res = await query('VtFeedComment', params(), member.sessionToken);
-    expect(res.status, JSON.stringify(res.body)).toBe(400);
-    expect(typeof res.body.code).toBe('number');
+    expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, code]);
   });
 });
