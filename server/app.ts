@@ -13,6 +13,9 @@ import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
 import { closeRelationCopies, installRelationCopies } from './feed_references.ts';
 import { createMailAdapter } from './mail.ts';
+import { allowedOrigins, appPageHeaders, MAX_BODY, mountApiGuards } from './http_guards.ts';
+import { redactingLogger } from './log_redaction.ts';
+import { installQueryErrorMapping } from './query_errors.ts';
 
 type ParseServerClass = new (o: object) => ParseServerInstance;
 // The package is CommonJS; tsx and Vite expose its exports under different names.
@@ -86,6 +89,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
     const filesDir = path.join(config.dataDir, 'files');
     const ctx: CloudContext = { config, publicUrl, uploadSecret: secrets.uploadSecret, dataDir: config.dataDir };
+    const rateLimit = [
+      { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
+      { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5, zone: 'ip' },
+      ...cloudRateLimits(config.rateLimitScale),
+    ];
+    installQueryErrorMapping();
+    const logLevel = config.silent ? 'error' : 'warn';
+    const logsFolder = path.join(config.dataDir, 'logs');
     parse = new ParseServer({
       databaseURI: databaseUri,
       appId: config.appId,
@@ -111,14 +122,22 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       // no client uploads files itself.
       fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false },
       encodeParseObjectInCloudFunction: true,
-      logLevel: config.silent ? 'error' : 'warn',
-      logsFolder: path.join(config.dataDir, 'logs'),
+      logLevel,
+      logsFolder,
       silent: config.silent,
-      rateLimit: [
-        { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
-        { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5, zone: 'ip' },
-        ...cloudRateLimits(config.rateLimitScale),
-      ],
+      // Whatever a caller sends, no password, session token or key is written to a log.
+      loggerAdapter: redactingLogger({ logsFolder, logLevel, silent: config.silent }, [
+        config.masterKey,
+        secrets.uploadSecret,
+        secrets.dbPassword,
+        ...(config.s3 ? [config.s3.secretAccessKey] : []),
+      ]),
+      rateLimit,
+      // Browsers may call the API only from the app's own page and the native shells.
+      allowOrigin: allowedOrigins(config, publicUrl, localUrl),
+      maxUploadSize: MAX_BODY,
+      // Queries nested deeper than any screen needs are refused before they reach the database.
+      requestComplexity: { queryDepth: 8, subqueryDepth: 3, includeDepth: 5, includeCount: 50 },
       pages: { enableRouter: true },
       enableInsecureAuthAdapters: false,
       databaseOptions: { allowPublicExplain: false },
@@ -126,8 +145,18 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     await parse.start();
     // Feed relations copied onto the feeds, so timelines page without reading whole join tables.
     await installRelationCopies(databaseUri);
+    mountApiGuards(
+      app,
+      MOUNT_PATH,
+      rateLimit.map((limit) => limit.requestPath),
+    );
     app.use(MOUNT_PATH, parse.app);
     mountLocalRoutes(app, ctx);
+    const headers = appPageHeaders(config, publicUrl);
+    app.use((_req, res, next) => {
+      headers(res);
+      next();
+    });
     if (existsSync(config.appDir)) {
       app.use(express.static(config.appDir, { index: 'index.html', maxAge: '1h' }));
     } else {

@@ -19,6 +19,19 @@ export interface ServerConfig {
   silent: boolean;
   /** Multiplies the request counts of the cloud functions' rate limits (tests share one address). */
   rateLimitScale: number;
+  /** Origins of the native app shells, allowed to call the API beside the app's own origin. */
+  nativeOrigins: string[];
+}
+
+/** Capacitor's origins on iOS and Android. */
+export const DEFAULT_NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+function origins(text: string | undefined): string[] {
+  if (text === undefined) return DEFAULT_NATIVE_ORIGINS;
+  return text
+    .split(',')
+    .map((o) => o.trim().replace(/\/$/, ''))
+    .filter((o) => o !== '');
 }
 
 interface Secrets {
@@ -80,6 +93,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mailFrom: env.MAIL_FROM ?? 'noreply@localhost',
     silent: env.VANTO_SILENT === '1',
     rateLimitScale: Number(env.RATE_LIMIT_SCALE) > 0 ? Number(env.RATE_LIMIT_SCALE) : 1,
+    nativeOrigins: origins(env.NATIVE_ORIGINS),
     ...overrides,
   };
 }

@@ -174,7 +174,8 @@ function classDefinitions(): ClassDefinition[] {
       classLevelPermissions: {
         ...readOnly,
         update: signedIn,
-        protectedFields: { '*': [UserAttr.MAIL, UserAttr.BIRTHDATE] },
+        // The user name is the mail address when one was given: only the user reads it.
+        protectedFields: { '*': [UserAttr.NAME, UserAttr.MAIL, UserAttr.BIRTHDATE] },
       },
     },
     {

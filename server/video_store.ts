@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import express from 'express';
 import type { CloudContext } from './cloud/main.ts';
@@ -158,7 +158,15 @@ export function mountVideoStore(app: express.Express, ctx: CloudContext): void {
       await mkdir(path.dirname(metaFile), { recursive: true });
       const partial = `${dataFile}.${process.pid}.${Date.now()}.part`;
       await writeFile(partial, Buffer.from(await file.arrayBuffer()));
-      await rename(partial, dataFile);
+      // A key is written once: a stored video is never replaced (each policy names one fresh key).
+      try {
+        await link(partial, dataFile);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadError(403, 'AccessDenied', 'The key already holds a file');
+        throw e;
+      } finally {
+        await unlink(partial).catch(() => {});
+      }
       await writeFile(metaFile, JSON.stringify({ contentType: fields.get('content-type'), acl: fields.get('acl') }));
       res.status(204).end();
     } catch (e) {

@@ -65,6 +65,8 @@ export interface BrowserSession {
 export function useBrowser(): BrowserSession {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  // The app page runs under its Content-Security-Policy: anything it blocks fails the journey.
+  const blocked: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
   });
@@ -73,6 +75,8 @@ export function useBrowser(): BrowserSession {
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => {})));
+    const found = blocked.splice(0);
+    if (found.length > 0) throw new Error(`The Content-Security-Policy blocked: ${found.join(' | ')}`);
   });
   const ensure = (): Browser => {
     if (!browser) throw new Error('browser not started');
@@ -83,6 +87,9 @@ export function useBrowser(): BrowserSession {
     async openPhone() {
       const { context, page } = await newPhone(ensure());
       contexts.push(context);
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+      });
       onTestFailed(async ({ task }) => {
         await shot(page, `failed-${task.name}`).catch(() => {});
       });

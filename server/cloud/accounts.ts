@@ -25,6 +25,7 @@ import {
   type RateLimit,
 } from './cloud_api.ts';
 import { createGroupRole, originGroupName } from './groups.ts';
+import { isOwnRecentUpload } from './media.ts';
 
 interface SessionMaker {
   createSession(
@@ -162,6 +163,43 @@ export function signUpFields(attrs: unknown): SignUpFields {
   return { mail, nickname, fields, photo };
 }
 
+/**
+ * A client's change of its own user row keeps the sign-up rules for every sign-up field. The user
+ * type is chosen once: at sign-up, or by the first-login form of an account made without a name;
+ * a completed account (one with a name) keeps its type.
+ */
+export function checkUserFields(request: { object: ParseNode.Object; original?: ParseNode.Object; master?: boolean }): void {
+  if (request.master || !request.original) return;
+  const { object, original } = request;
+  const dirty = new Set(object.dirtyKeys());
+  const value = (key: string) => object.get(key) as unknown;
+  const given = (key: string) => dirty.has(key) && value(key) !== undefined && value(key) !== null;
+  if (dirty.has(UserAttr.TYPE) && value(UserAttr.TYPE) !== original.get(UserAttr.TYPE)) {
+    const completed = typeof original.get(UserAttr.NICKNAME) === 'string' && original.get(UserAttr.NICKNAME) !== '';
+    if (completed) fail(sdk().Error.OPERATION_FORBIDDEN, `"${UserAttr.TYPE}" of a completed account cannot be changed`);
+    choice(UserAttr.TYPE, value(UserAttr.TYPE), USER_TYPES);
+  }
+  if (dirty.has(UserAttr.NICKNAME)) {
+    const nickname = typeof value(UserAttr.NICKNAME) === 'string' ? (value(UserAttr.NICKNAME) as string).trim() : '';
+    if (!nickname) invalid(UserAttr.NICKNAME, 'a name is required');
+    if (Array.from(nickname).length > MAX_NICKNAME) invalid(UserAttr.NICKNAME, `at most ${MAX_NICKNAME} characters`);
+  }
+  if (given(UserAttr.ATHLETIC_NAME)) choice(UserAttr.ATHLETIC_NAME, value(UserAttr.ATHLETIC_NAME), SPORTS);
+  if (given(UserAttr.GENDER)) choice(UserAttr.GENDER, value(UserAttr.GENDER), GENDERS);
+  if (given(UserAttr.AREA)) choice(UserAttr.AREA, value(UserAttr.AREA), AREAS);
+  if (given(UserAttr.BIRTHDATE)) birthDate(value(UserAttr.BIRTHDATE));
+  if (given(UserAttr.REQUEST_ATHLETICS)) {
+    const requested = value(UserAttr.REQUEST_ATHLETICS);
+    if (typeof requested !== 'string' || Array.from(requested.trim()).length > MAX_REQUESTED_SPORT)
+      invalid(UserAttr.REQUEST_ATHLETICS, `text of at most ${MAX_REQUESTED_SPORT} characters`);
+  }
+  if (given(UserAttr.MAIL)) {
+    const mail = value(UserAttr.MAIL);
+    if (typeof mail !== 'string' || mail.length > MAX_MAIL || !MAIL_ADDRESS.test(mail))
+      fail(sdk().Error.INVALID_EMAIL_ADDRESS, 'The email address is invalid.');
+  }
+}
+
 /** A log-in name for an account without a mail address: short enough to type, random enough to be unique. */
 function generatedUserName(): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyz23456789';
@@ -217,6 +255,9 @@ async function newSession(request: FunctionRequest, user: ParseNode.User): Promi
 
 async function signup(request: FunctionRequest): Promise<string> {
   const fields = signUpFields(request.params.attrs);
+  // A profile picture is one that this caller has just uploaded, never somebody else's file.
+  if (fields.photo && !isOwnRecentUpload(request, fields.photo.original.name(), fields.photo.thumbnail.name()))
+    invalid(UserAttr.PHOTO, 'must be pictures that this device has just uploaded');
   const user = await createUser(fields);
   let group: ParseNode.Role | undefined;
   try {

@@ -12,6 +12,8 @@ export interface FunctionRequest {
   user?: ParseNode.User;
   master?: boolean;
   ip: string;
+  /** The device's installation id, sent by the SDK with every request. */
+  installationId?: string;
   /** Parse Server's configuration of this app (opaque to cloud code). */
   config: unknown;
 }
@@ -25,8 +27,8 @@ export interface RateLimit {
   requestPath: string;
   requestTimeWindow: number;
   requestCount: number;
-  /** "ip", or "session": per session, and per address for callers without one. */
-  zone: 'ip' | 'session' | 'global';
+  /** "ip", or "user": per user (all sessions together), and per address for callers without one. */
+  zone: 'ip' | 'user' | 'global';
   errorResponseMessage: string;
 }
 
@@ -64,6 +66,13 @@ export function fail(code: number, message: string): never {
 export function caller(request: FunctionRequest): ParseNode.User {
   if (!request.user) fail(sdk().Error.VALIDATION_ERROR, 'Validation failed. Please login to continue.');
   return request.user;
+}
+
+/** Who is calling, for matching one call to an earlier one: the user, else the device, else the address. */
+export function callerKey(request: FunctionRequest): string {
+  if (request.user?.id) return `user:${request.user.id}`;
+  if (request.installationId) return `device:${request.installationId}`;
+  return `address:${request.ip}`;
 }
 
 /** The app parses most cloud answers as JSON text. */

@@ -36,11 +36,11 @@ const MAX_TYPED_CODE = 100;
 const MAX_GROUP_NAME = 100;
 const MAX_ABBREVIATION = 8;
 
-/** Lookups by code are what someone guessing codes would repeat: few per session a minute. */
+/** Lookups by code are what someone guessing codes would repeat: few per user a minute. */
 const CODE_LOOKUP_LIMIT = {
   requestTimeWindow: 60_000,
   requestCount: 20,
-  zone: 'session' as const,
+  zone: 'user' as const,
   errorResponseMessage: 'Too many code lookups; try again in a minute.',
 };
 export const groupRateLimits: RateLimit[] = [

@@ -32,6 +32,8 @@ import {
   UserEnum,
 } from '../../src/models/attrs.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
+import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS } from './records.ts';
+import { checkUserFields } from './accounts.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
@@ -172,64 +174,73 @@ function listChange(before: unknown[], after: unknown[]): { added: unknown[]; re
   return { added, removed: remaining };
 }
 
+/** A good job is given or taken back only in the caller's own name, one at a time, at most once per user. */
+function checkGoodJobs(request: SaveRequest, user: PUser): void {
+  const { object, original } = request;
+  if (!object.dirtyKeys().includes(FeedAttr.GOODJOB_USERS)) return;
+  const before = (original?.get(FeedAttr.GOODJOB_USERS) as unknown[] | undefined) ?? [];
+  const after = (object.get(FeedAttr.GOODJOB_USERS) as unknown[] | undefined) ?? [];
+  const { added, removed } = listChange(before, after);
+  if ([...added, ...removed].some((id) => id !== user.id) || added.length + removed.length > 1)
+    fail(FORBIDDEN(), 'A good job can be given or taken back only in the own name');
+  if (added.length > 0 && after.filter((id) => id === user.id).length > 1) fail(FORBIDDEN(), 'A good job is given once');
+}
+
+/** New comments of a feed or notice are the caller's own, written on this very record; none is taken away. */
+async function checkComments(request: SaveRequest, user: PUser, parentField: string, owner: boolean): Promise<void> {
+  const { object, original } = request;
+  if (!object.dirtyKeys().includes(FeedAttr.COMMENTS)) return;
+  const { added, removed } = listChange(idsOf(original?.get(FeedAttr.COMMENTS)), idsOf(object.get(FeedAttr.COMMENTS)));
+  const entries = (object.get(FeedAttr.COMMENTS) as unknown[] | undefined) ?? [];
+  if (idsOf(entries).length !== entries.length) fail(FORBIDDEN(), 'Comments must be comment records');
+  if (removed.length > 0 && !owner) fail(FORBIDDEN(), 'Only the owner may remove comments');
+  if (added.length === 0) return;
+  const P = sdk();
+  const comments = await new P.Query(ClassName.VtFeedComment)
+    .containedIn('objectId', added as string[])
+    .limit(added.length)
+    .find(MASTER);
+  const byId = new Map(comments.map((c) => [c.id, c]));
+  for (const id of added as string[]) {
+    const c = byId.get(id);
+    if (!c || pointerId(c.get(FeedCommentAttr.OWNER)) !== user.id || !object.id || pointerId(c.get(parentField)) !== object.id) {
+      fail(FORBIDDEN(), 'A comment can be added only in the own name and to its own record');
+    }
+  }
+}
+
 /**
  * A caller who is not the owner changes only social fields, each in the caller's own name: new
  * comments written by the caller on this record, the caller's own good job, a comment or good-job
  * trigger. Nothing else of the record (its access list, references, owner or contents) changes.
  */
 async function checkSocialChange(request: SaveRequest, user: PUser, parentField: string): Promise<void> {
-  const { object, original } = request;
+  const { object } = request;
   for (const key of object.dirtyKeys()) {
     if (!SOCIAL_FIELDS.has(key)) fail(FORBIDDEN(), `Only the owner may change "${key}"`);
   }
   const dirty = new Set(object.dirtyKeys());
-  if (dirty.has(FeedAttr.GOODJOB_USERS)) {
-    const before = (original?.get(FeedAttr.GOODJOB_USERS) as unknown[] | undefined) ?? [];
-    const after = (object.get(FeedAttr.GOODJOB_USERS) as unknown[] | undefined) ?? [];
-    const { added, removed } = listChange(before, after);
-    if ([...added, ...removed].some((id) => id !== user.id))
-      fail(FORBIDDEN(), 'A good job can be given or taken back only in the own name');
-  }
   if (dirty.has(FeedAttr.UPDATE_TRIGGER) && !SOCIAL_TRIGGERS.has(object.get(FeedAttr.UPDATE_TRIGGER))) {
     fail(FORBIDDEN(), `Only the owner may set "${FeedAttr.UPDATE_TRIGGER}" to ${String(object.get(FeedAttr.UPDATE_TRIGGER))}`);
   }
-  if (dirty.has(FeedAttr.COMMENTS)) {
-    const { added, removed } = listChange(idsOf(original?.get(FeedAttr.COMMENTS)), idsOf(object.get(FeedAttr.COMMENTS)));
-    const entries = (object.get(FeedAttr.COMMENTS) as unknown[] | undefined) ?? [];
-    if (removed.length > 0 || idsOf(entries).length !== entries.length) fail(FORBIDDEN(), 'Only the owner may remove comments');
-    if (added.length > 0) {
-      const P = sdk();
-      const comments = await new P.Query(ClassName.VtFeedComment)
-        .containedIn('objectId', added as string[])
-        .limit(added.length)
-        .find(MASTER);
-      const byId = new Map(comments.map((c) => [c.id, c]));
-      for (const id of added as string[]) {
-        const c = byId.get(id);
-        if (!c || pointerId(c.get(FeedCommentAttr.OWNER)) !== user.id || pointerId(c.get(parentField)) !== object.id) {
-          fail(FORBIDDEN(), 'A comment can be added only in the own name and to its own record');
-        }
-      }
-    }
-  }
+  checkGoodJobs(request, user);
+  await checkComments(request, user, parentField, false);
 }
 
 function guardOwnedSocialRecord(className: string, parentField: string): void {
-  cloud().beforeSave(className, async (request) => {
+  onBeforeSave(className, async (request) => {
     if (request.master) return;
     const user = request.user;
     if (!user) fail(FORBIDDEN(), 'A signed-in user is required');
     if (className === ClassName.VtNotification) checkPublicNotice(request);
-    if (isSystemUser(user)) return;
     const { object, original } = request;
+    // The last update is the server's time: device clocks differ, and timelines order by it.
+    if (!original || object.dirtyKeys().includes(FeedAttr.LAST_UPDATE)) object.set(FeedAttr.LAST_UPDATE, new Date());
+    if (isSystemUser(user)) return;
     const ownerId = pointerId((original ?? object).get(FeedAttr.OWNER));
-    if (!original) {
-      if (ownerId && ownerId !== user.id) fail(FORBIDDEN(), 'A record can be filed only in the own name');
-      await checkOwnReach(request, user);
-      return;
-    }
-    if (ownerId === user.id) {
-      if (pointerId(object.get(FeedAttr.OWNER)) !== ownerId) fail(FORBIDDEN(), 'The owner cannot be changed');
+    if (!original || ownerId === user.id) {
+      checkGoodJobs(request, user);
+      await checkComments(request, user, parentField, true);
       await checkOwnReach(request, user);
       return;
     }
@@ -292,7 +303,8 @@ async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
   if (acl?.getPublicReadAccess() || acl?.getPublicWriteAccess()) fail(FORBIDDEN(), 'A record cannot be public');
   const before = new Set(roleNamesOf(original?.getACL()));
   const newGrants = roleNamesOf(acl).filter((name) => name !== SYSTEM_ROLE_NAME && !before.has(name));
-  const newGroups = relationAdditions(object, FeedAttr.WEAK_REFERENCE);
+  const groupKeys = GROUP_RELATIONS.filter((key) => object.dirtyKeys().includes(key));
+  const newGroups = groupKeys.flatMap((key) => relationAdditions(object, key));
   const newUsers = relationAdditions(object, FeedAttr.STRONG_REFERENCE).filter((id) => id !== user.id);
   if (newGrants.length === 0 && newGroups.length === 0 && newUsers.length === 0) return;
 
@@ -307,11 +319,14 @@ async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
   }
   let unknownGroups = newGroups.filter((id) => !ids.has(id));
   if (unknownGroups.length > 0 && original) {
-    const held = await readAll(original.relation(FeedAttr.WEAK_REFERENCE).query() as unknown as ParseNode.Query<PObject>);
-    const heldIds = new Set(held.map((g) => g.id));
+    const heldIds = new Set<string | undefined>();
+    for (const key of groupKeys) {
+      const held = await readAll(original.relation(key).query() as unknown as ParseNode.Query<PObject>);
+      for (const g of held) heldIds.add(g.id);
+    }
     unknownGroups = unknownGroups.filter((id) => !heldIds.has(id));
   }
-  if (unknownGroups.length > 0) fail(FORBIDDEN(), 'A feed can be put only into the timelines of the own groups');
+  if (unknownGroups.length > 0) fail(FORBIDDEN(), 'A record can be put only into the timelines of the own groups');
 
   const strangers = new Set(newUsers);
   for (const group of [...groups, ...(original ? [original] : [])]) {
@@ -323,6 +338,9 @@ async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
   }
   if (strangers.size > 0) fail(FORBIDDEN(), 'A feed can be put only into the timelines of fellow members');
 }
+
+/** Relations that name the groups a feed or notice reaches. */
+const GROUP_RELATIONS = [FeedAttr.WEAK_REFERENCE, NotificationAttr.REFERENCE];
 
 /** A notice for every user of the app is server business. */
 function checkPublicNotice(request: SaveRequest): void {
@@ -491,22 +509,56 @@ async function hideMealPictures(request: FindRequest): Promise<PObject[]> {
   return request.objects.filter((o) => !hidden.has(o.id ?? ''));
 }
 
+/** A field name as Parse Server reads it: surrounding space dropped, then the top-level field of a path. */
+function fieldOf(key: string): string {
+  return key.trim().split('.')[0]!.trim();
+}
+
 /** Field names that a query constraint names, at any depth of "$or", "$and" and "$nor". */
-function constrainedFields(where: unknown, into: Set<string> = new Set()): Set<string> {
+export function constrainedFields(where: unknown, into: Set<string> = new Set()): Set<string> {
   if (!where || typeof where !== 'object') return into;
   for (const [key, value] of Object.entries(where as Record<string, unknown>)) {
     if (key === '$or' || key === '$and' || key === '$nor') {
       if (Array.isArray(value)) for (const part of value) constrainedFields(part, into);
+      else constrainedFields(value, into);
     } else {
-      into.add(key.split('.')[0]);
+      into.add(fieldOf(key));
     }
   }
   return into;
 }
 
-/** Whether the query asks only for the caller's own records. */
-function onlyOwnRecords(where: Record<string, unknown>, reader: PUser | undefined): boolean {
-  return !!reader?.id && pointerId(where[ConditionAttr.OWNER]) === reader.id;
+/** Sort keys as Parse Server reads them: each entry trimmed, its sign dropped. */
+export function sortedFields(order: unknown): string[] {
+  const keys = Array.isArray(order) ? order.map(String) : typeof order === 'string' ? order.split(',') : [];
+  return keys.map((key) => fieldOf(key.trim().replace(/^-/, '')));
+}
+
+/**
+ * Whether the query asks only for the caller's own records: its owner constraint is exactly a
+ * pointer to the caller (no operators beside it).
+ */
+export function onlyOwnRecords(where: Record<string, unknown>, readerId: string | undefined): boolean {
+  const owner = where[ConditionAttr.OWNER] as Record<string, unknown> | undefined;
+  if (!readerId || !owner || typeof owner !== 'object' || Array.isArray(owner)) return false;
+  const keys = Object.keys(owner).sort();
+  return (
+    keys.join(',') === '__type,className,objectId' &&
+    owner.__type === 'Pointer' &&
+    owner.className === ClassName.VtUser &&
+    owner.objectId === readerId
+  );
+}
+
+/** The guarded fields that a query (as JSON) filters or sorts by. */
+export function guardedFieldsNamed(
+  json: { where?: Record<string, unknown>; order?: unknown },
+  guarded: ReadonlySet<string>,
+  readerId: string | undefined,
+): string[] {
+  const where = json.where ?? {};
+  if (onlyOwnRecords(where, readerId)) return [];
+  return [...constrainedFields(where), ...sortedFields(json.order)].filter((field) => guarded.has(field));
 }
 
 /**
@@ -517,11 +569,8 @@ function refuseGuardedConstraints(className: string): (request: QueryRequest) =>
   const guarded = new Set(GUARDED_FIELDS[className]);
   return (request) => {
     if (request.master || isSystemUser(request.user)) return;
-    const json = request.query.toJSON() as { where?: Record<string, unknown>; order?: string };
-    const where = json.where ?? {};
-    if (onlyOwnRecords(where, request.user)) return;
-    const sorted = (json.order ?? '').split(',').map((key) => key.replace(/^-/, ''));
-    const named = [...constrainedFields(where), ...sorted].filter((field) => guarded.has(field));
+    const json = request.query.toJSON() as { where?: Record<string, unknown>; order?: unknown };
+    const named = guardedFieldsNamed(json, guarded, request.user?.id);
     if (named.length > 0) fail(FORBIDDEN(), `Records of others cannot be searched or sorted by "${named[0]}"`);
   };
 }
@@ -534,8 +583,26 @@ function refuseCount(request: QueryRequest): void {
 
 // ---- registration ---------------------------------------------------------------------------------
 
+type SaveCheck = (request: SaveRequest) => unknown;
+const saveChecks = new Map<string, SaveCheck[]>();
+
+/** Parse Server keeps one beforeSave per class: checks are collected and run in order. */
+function onBeforeSave(className: string, check: SaveCheck): void {
+  const list = saveChecks.get(className) ?? [];
+  list.push(check);
+  saveChecks.set(className, list);
+}
+
 export function defineGuards(): void {
-  cloud().beforeSave(ClassName.VtUser, (request) => checkSystemFlag(request));
+  saveChecks.clear();
+  // The creator fields come first, so every later check reads the row's real owner.
+  for (const [className, fields] of creatorFieldsByClass()) {
+    onBeforeSave(className, (request) => checkCreator(request, fields, isSystemUser(request.user)));
+  }
+  for (const className of Object.keys(TEXT_LIMITS)) onBeforeSave(className, (request) => checkTextSizes(request, className));
+
+  onBeforeSave(ClassName.VtUser, (request) => checkSystemFlag(request));
+  onBeforeSave(ClassName.VtUser, (request) => checkUserFields(request));
   cloud().afterSave(ClassName.VtUser, async (request) => {
     const before = request.original?.get(UserAttr.IS_SYSTEM_USER) === true;
     const after = request.object.get(UserAttr.IS_SYSTEM_USER) === true;
@@ -544,6 +611,15 @@ export function defineGuards(): void {
 
   guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED);
   guardOwnedSocialRecord(ClassName.VtNotification, FeedCommentAttr.NOTIFICATION);
+  // Activity records and their children reach only the owner's groups, as their feeds do.
+  for (const className of ACTIVITY_CLASSES) {
+    onBeforeSave(className, async (request) => {
+      if (request.master || !request.user || isSystemUser(request.user)) return;
+      const ownerId = pointerId((request.original ?? request.object).get(ConditionAttr.OWNER));
+      if (ownerId !== request.user.id) return;
+      await checkOwnReach(request, request.user);
+    });
+  }
 
   for (const className of [ClassName.VtCondition, ClassName.VtExercise])
     cloud().beforeFind(className, refuseGuardedConstraints(className));
@@ -554,8 +630,18 @@ export function defineGuards(): void {
   cloud().afterFind(ClassName.VtSleep, hideChildren(ConditionAttr.SLEEPS));
   cloud().afterFind(ClassName.VtImage, hideMealPictures);
 
-  cloud().beforeSave(ClassName.VtAnalytics, (request) => {
+  onBeforeSave(ClassName.VtAnalytics, (request) => {
     if (request.master) return;
     request.object.setACL(new (sdk().ACL)());
   });
+  // Installations serve push, which the server registers itself; clients never make them.
+  onBeforeSave('_Installation', (request) => {
+    if (!request.master) fail(FORBIDDEN(), 'Installations are made only by the server');
+  });
+
+  for (const [className, checks] of saveChecks) {
+    cloud().beforeSave(className, async (request) => {
+      for (const check of checks) await check(request);
+    });
+  }
 }

@@ -21,7 +21,7 @@ export function defineCloud(ctx: CloudContext): void {
   defineFeedQueries();
   defineAccounts();
   defineGroups();
-  defineMedia();
+  defineMedia(ctx.uploadSecret);
   defineGuards();
 }
 

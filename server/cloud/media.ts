@@ -1,12 +1,13 @@
 /**
  * Pictures: "saveImageAndThumbnail" stores a picture sent as base64 text and a thumbnail of it as
  * two files, and answers both files. The sign-up screen calls it before the account exists, so it
- * takes anonymous callers too; the size, the kind of image and the rate per session (or, for
+ * takes anonymous callers too; the size, the kind of image and the rate per user (or, for
  * anonymous callers, per address) are bounded.
  */
 import sharp from 'sharp';
 import type * as ParseNode from 'parse/node';
-import { defineFunction, fail, functionRateLimit, MASTER, sdk, type FunctionRequest, type RateLimit } from './cloud_api.ts';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { callerKey, defineFunction, fail, functionRateLimit, MASTER, sdk, type FunctionRequest, type RateLimit } from './cloud_api.ts';
 
 /** Largest picture accepted, decoded (the app sends JPEG within 1920 x 1920 at quality 50). */
 export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
@@ -15,12 +16,12 @@ const MAX_IMAGE_PIXELS = 40_000_000;
 /** Longest side of a thumbnail, in pixels. */
 export const THUMBNAIL_SIZE = 400;
 
-/** Uploads per session (per address before sign-in). */
+/** Uploads per user (per address before sign-in). */
 export const mediaRateLimits: RateLimit[] = [
   functionRateLimit('saveImageAndThumbnail', {
     requestTimeWindow: 60_000,
     requestCount: 30,
-    zone: 'session',
+    zone: 'user',
     errorResponseMessage: 'Too many pictures at once; try again in a minute.',
   }),
 ];
@@ -82,7 +83,14 @@ async function saveImageAndThumbnail(request: FunctionRequest): Promise<{ origin
   const extension = format ? FORMATS[format] : undefined;
   if (!extension) invalidImage(`Pictures must be JPEG, PNG, WebP or GIF, not ${format ?? 'unknown data'}`);
   let thumbnail: Buffer;
+  let cleaned: Buffer;
   try {
+    // The stored picture is made anew from its pixels: no metadata and no trailing bytes survive.
+    const animated = format === 'gif' || format === 'webp';
+    cleaned = await sharp(data, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error', animated })
+      .rotate()
+      .toFormat(format as 'jpeg' | 'png' | 'webp' | 'gif', format === 'jpeg' || format === 'webp' ? { quality: 90 } : {})
+      .toBuffer();
     thumbnail = await image
       .rotate()
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
@@ -93,11 +101,44 @@ async function saveImageAndThumbnail(request: FunctionRequest): Promise<{ origin
     invalidImage('The picture could not be read');
   }
   const stem = fileStem(request.params.filename);
-  const original = await storeFile(`${stem}.${extension}`, data);
-  const thumb = await storeFile(`${stem}_thumbnail.jpg`, thumbnail);
+  const tag = uploadTag(uploadSecret, callerKey(request), Date.now());
+  const original = await storeFile(`${stem}_${tag}.${extension}`, cleaned);
+  const thumb = await storeFile(`${stem}_${tag}_thumbnail.jpg`, thumbnail);
   return { original, thumbnail: thumb };
 }
 
-export function defineMedia(): void {
+/** How long an uploaded picture may wait for the sign-up that uses it. */
+export const UPLOAD_CLAIM_MS = 60 * 60_000;
+const TAG_PATTERN = /_t([0-9a-z]{1,12})-([0-9a-f]{24})(?:_thumbnail)?\.[a-z]+$/;
+
+function tagMac(secret: string, caller: string, time: number): string {
+  return createHmac('sha256', secret).update(`${caller}\n${time}`, 'utf8').digest('hex').slice(0, 24);
+}
+
+/**
+ * The mark that both files of one upload carry in their names: the time of the upload and a
+ * signature over it and the uploader, so that a later call can tell that the same caller stored
+ * them (on any server instance, without keeping state).
+ */
+function uploadTag(secret: string, caller: string, time: number): string {
+  return `t${time.toString(36)}-${tagMac(secret, caller, time)}`;
+}
+
+/** Whether the two stored files are one upload that the same caller made within the last hour. */
+export function isOwnRecentUpload(request: FunctionRequest, original: string, thumbnail: string, now = Date.now()): boolean {
+  const a = TAG_PATTERN.exec(original);
+  const b = TAG_PATTERN.exec(thumbnail);
+  if (!a || !b || a[1] !== b[1] || a[2] !== b[2] || !thumbnail.endsWith('_thumbnail.jpg') || original.endsWith('_thumbnail.jpg')) return false;
+  const time = parseInt(a[1]!, 36);
+  if (!Number.isFinite(time) || time > now + 60_000 || now - time > UPLOAD_CLAIM_MS) return false;
+  const expected = Buffer.from(tagMac(uploadSecret, callerKey(request), time), 'utf8');
+  const given = Buffer.from(a[2]!, 'utf8');
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+let uploadSecret = '';
+
+export function defineMedia(secret: string): void {
+  uploadSecret = secret;
   defineFunction('saveImageAndThumbnail', saveImageAndThumbnail);
 }

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import type ParseNode from 'parse/node';
 import type { CloudContext } from './main.ts';
 
@@ -13,6 +13,8 @@ export const LOCAL_BUCKET = 'local';
 export const LOCAL_ACCESS_KEY_ID = 'local';
 
 export interface SignedPolicy {
+  /** The one key the policy lets the caller store a file under. */
+  key: string;
   apiKey: string;
   policy: string;
   signature: string;
@@ -25,10 +27,19 @@ export interface SignedPolicy {
 
 type Condition = Record<string, string> | (string | number)[];
 
-function baseConditions(bucket: string): Condition[] {
+/** The group part of a key, as the app sends it: letters, digits, "-" and "_". */
+const KEY_PREFIX_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A fresh key chosen by the server: "original/" + the caller's folder + a random UUID. */
+export function newVideoKey(prefix: unknown): string {
+  const folder = typeof prefix === 'string' && KEY_PREFIX_PATTERN.test(prefix) ? prefix : 'misc';
+  return `${VIDEO_KEY_PREFIX}${folder}/${randomUUID()}`;
+}
+
+function baseConditions(bucket: string, key: string): Condition[] {
   return [
     { bucket },
-    ['starts-with', '$key', VIDEO_KEY_PREFIX],
+    { key },
     { acl: 'public-read' },
     ['starts-with', '$Content-Type', 'video/'],
     ['content-length-range', 1, VIDEO_MAX_BYTES],
@@ -45,9 +56,9 @@ export function signPolicyV2(policy: string, secret: string): string {
 }
 
 /** A policy for the server's own store, signed with the server's upload secret. */
-export function localPolicy(secret: string, now = new Date()): SignedPolicy {
-  const policy = encodePolicy(new Date(now.getTime() + POLICY_LIFETIME_MS), baseConditions(LOCAL_BUCKET));
-  return { apiKey: LOCAL_ACCESS_KEY_ID, policy, signature: signPolicyV2(policy, secret) };
+export function localPolicy(secret: string, key: string, now = new Date()): SignedPolicy {
+  const policy = encodePolicy(new Date(now.getTime() + POLICY_LIFETIME_MS), baseConditions(LOCAL_BUCKET, key));
+  return { key, apiKey: LOCAL_ACCESS_KEY_ID, policy, signature: signPolicyV2(policy, secret) };
 }
 
 const hmac = (key: Buffer | string, data: string) => createHmac('sha256', key).update(data, 'utf8').digest();
@@ -55,27 +66,32 @@ const hmac = (key: Buffer | string, data: string) => createHmac('sha256', key).u
 /** A signature-version-4 POST policy for a real S3 bucket. */
 export function s3PolicyV4(
   s3: { bucket: string; region: string; accessKeyId: string; secretAccessKey: string },
+  key: string,
   now = new Date(),
 ): SignedPolicy {
   const amzDate = now.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, ''); // 20170310T000000Z
   const day = amzDate.slice(0, 8);
   const credential = `${s3.accessKeyId}/${day}/${s3.region}/s3/aws4_request`;
   const fields = { 'x-amz-algorithm': 'AWS4-HMAC-SHA256', 'x-amz-credential': credential, 'x-amz-date': amzDate };
-  const conditions: Condition[] = [...baseConditions(s3.bucket), ...Object.entries(fields).map(([k, v]) => ({ [k]: v }))];
+  const conditions: Condition[] = [...baseConditions(s3.bucket, key), ...Object.entries(fields).map(([k, v]) => ({ [k]: v }))];
   const policy = encodePolicy(new Date(now.getTime() + POLICY_LIFETIME_MS), conditions);
   const signingKey = hmac(hmac(hmac(hmac(`AWS4${s3.secretAccessKey}`, day), s3.region), 's3'), 'aws4_request');
   const signature = createHmac('sha256', signingKey).update(policy, 'utf8').digest('hex');
-  return { apiKey: s3.accessKeyId, policy, signature, fields };
+  return { key, apiKey: s3.accessKeyId, policy, signature, fields };
 }
 
-/** "signS3Policy": a short-lived policy that lets a signed-in user store one video under "original/". */
+/**
+ * "signS3Policy": a short-lived policy that lets a signed-in user store one video under a key that
+ * the server chooses (random, under the folder `prefix` that the caller names), answered as `key`.
+ */
 export function defineVideo(ctx: CloudContext): void {
   const Parse = (globalThis as unknown as { Parse: typeof ParseNode }).Parse;
   Parse.Cloud.define(
     'signS3Policy',
-    () => {
+    (request: { params?: Record<string, unknown> }) => {
       const s3 = ctx.config.s3;
-      return s3 ? s3PolicyV4(s3) : localPolicy(ctx.uploadSecret);
+      const key = newVideoKey(request.params?.prefix);
+      return s3 ? s3PolicyV4(s3, key) : localPolicy(ctx.uploadSecret, key);
     },
     { requireUser: true },
   );

@@ -22,6 +22,8 @@ export { generateUUID };
 
 /** The answer of "signS3Policy". */
 export interface SignedUploadPolicy {
+  /** The key the server chose for this one upload. */
+  key: string;
   apiKey: string;
   policy: string;
   signature: string;
@@ -47,7 +49,7 @@ export function videoBucketUrl(): string {
 function parsePolicy(answer: unknown): SignedUploadPolicy {
   const value = typeof answer === 'string' ? (JSON.parse(answer) as unknown) : answer;
   const p = value as Partial<SignedUploadPolicy> | null;
-  if (!p || typeof p.apiKey !== 'string' || typeof p.policy !== 'string' || typeof p.signature !== 'string') {
+  if (!p || typeof p.key !== 'string' || typeof p.apiKey !== 'string' || typeof p.policy !== 'string' || typeof p.signature !== 'string') {
     throw otherCauseError('Invalid upload policy');
   }
   return p as SignedUploadPolicy;
@@ -82,8 +84,7 @@ export class VtVideoHelper {
     if (video.get(VideoAttr.READY) === true) return video;
     const file = video.getVideo();
     if (!isVideoFile(file)) throw otherCauseError('no video file');
-    const key = `${VIDEO_KEY_ROOT}${video.getKeyPrefix() ?? ''}/${generateUUID()}`;
-    const url = await this.uploadVideo(key, file);
+    const url = await this.uploadVideo(video.getKeyPrefix() ?? '', file);
     video.set(VideoAttr.URL, url);
     video.set(VideoAttr.READY, true);
     const user = Parse.User.current();
@@ -103,9 +104,14 @@ export class VtVideoHelper {
     }
   }
 
-  /** Uploads one file under `key`; succeeds with its public address. */
-  async uploadVideo(key: string, file: VideoFile): Promise<string> {
-    const signed = parsePolicy(await Parse.Cloud.run('signS3Policy'));
+  /**
+   * Uploads one file into the folder `keyPrefix` under the key that the server chooses; succeeds
+   * with its public address.
+   */
+  async uploadVideo(keyPrefix: string, file: VideoFile): Promise<string> {
+    const signed = parsePolicy(await Parse.Cloud.run('signS3Policy', { prefix: keyPrefix }));
+    const key = signed.key;
+    if (!key.startsWith(VIDEO_KEY_ROOT)) throw otherCauseError('Invalid upload policy');
     const base = videoBucketUrl();
     const fields: [string, FormValue][] = [
       ['key', key],

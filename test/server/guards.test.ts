@@ -149,7 +149,13 @@ describe('server guards', () => {
       ['set the trigger of a record change', { trigger: 102 }],
       ['drop the comments', { comments: [] }],
     ])('refuses a member who tries to %s', async (_what, change) => {
-      const id = await makeFeed({ comments: [ptr('VtFeedComment', 'x1')], goodjobs: [owner.id] });
+      const id = await makeFeed({ goodjobs: [owner.id] });
+      const ownComment = await makeComment(owner, { feed: ptr('VtFeed', id) });
+      const commented = await rest('PUT', `/classes/VtFeed/${id}`, {
+        sessionToken: owner.sessionToken,
+        body: { comments: { __op: 'Add', objects: [ptr('VtFeedComment', ownComment)] } },
+      });
+      expect(commented.status, JSON.stringify(commented.body)).toBe(200);
       const body = JSON.parse(
         JSON.stringify(change).replace('MEMBER', member.id).replace('GROUP', member.originGroupId).replace('OWNER', owner.id),
       );

@@ -32,7 +32,7 @@ describe('saveImageAndThumbnail', () => {
     user = await signUp();
   });
 
-  it('stores the picture as sent and a JPEG thumbnail of at most 400 pixels that keeps its proportions', async () => {
+  it('stores the picture made anew in its own format and a JPEG thumbnail of at most 400 pixels that keeps its proportions', async () => {
     const jpeg = await picture(1200, 800).jpeg({ quality: 50 }).toBuffer();
     const stored = (await Parse.Cloud.run(
       'saveImageAndThumbnail',
@@ -40,12 +40,13 @@ describe('saveImageAndThumbnail', () => {
       { sessionToken: user.sessionToken },
     )) as Stored;
     expect(stored.original).toBeInstanceOf(Parse.File);
-    expect(stored.original.name()).toMatch(/^[0-9a-f]{32}_meal\.jpg$/);
+    expect(stored.original.name()).toMatch(/^[0-9a-f]{32}_meal_t[0-9a-z]+-[0-9a-f]{24}\.jpg$/);
     expect(stored.thumbnail.name()).not.toBe(stored.original.name());
 
     const original = await download(stored.original);
     expect(original.type).toBe('image/jpeg');
-    expect(original.data.equals(jpeg)).toBe(true);
+    const originalMeta = await sharp(original.data).metadata();
+    expect([originalMeta.format, originalMeta.width, originalMeta.height]).toEqual(['jpeg', 1200, 800]);
     const thumbnail = await download(stored.thumbnail);
     expect(thumbnail.type).toBe('image/jpeg');
     const meta = await sharp(thumbnail.data).metadata();
@@ -62,15 +63,15 @@ describe('saveImageAndThumbnail', () => {
         imagedata: `data:image/png;base64,${png.toString('base64')}`,
       },
     );
-    expect(stored.original.name).toMatch(/_profile\.png$/);
+    expect(stored.original.name).toMatch(/_profile_t[0-9a-z]+-[0-9a-f]{24}\.png$/);
     const thumb = await sharp(Buffer.from(await (await fetch(stored.thumbnail.url)).arrayBuffer())).metadata();
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', 60, 90]);
   });
 
   it.each([
-    ['../../etc/passwd', /^[0-9a-f]{32}_passwd\.jpg$/],
-    ['写真 (1).JPG', /^[0-9a-f]{32}_1\.jpg$/],
-    [undefined, /^[0-9a-f]{32}_image\.jpg$/],
+    ['../../etc/passwd', /^[0-9a-f]{32}_passwd_t[0-9a-z]+-[0-9a-f]{24}\.jpg$/],
+    ['写真 (1).JPG', /^[0-9a-f]{32}_1_t[0-9a-z]+-[0-9a-f]{24}\.jpg$/],
+    [undefined, /^[0-9a-f]{32}_image_t[0-9a-z]+-[0-9a-f]{24}\.jpg$/],
   ])('makes a safe file name of %s', async (filename, expected) => {
     const jpeg = await picture(10, 10).jpeg().toBuffer();
     const stored = (await Parse.Cloud.run(

@@ -50,7 +50,7 @@ describe('rate limits', () => {
     expect([refused.status, refused.code]).toEqual([429, 100]);
   });
 
-  it('stops code lookups of one session after 20 a minute, and counts each session apart', async () => {
+  it('stops code lookups of one user after 20 a minute, whatever sessions the user opens, and counts each user apart', async () => {
     // Sign-ups are used up by now; make the two users with the master key's REST sign-up.
     const tokens: string[] = [];
     for (const name of ['looker1', 'looker2']) {
@@ -65,8 +65,24 @@ describe('rate limits', () => {
       });
       tokens.push(((await res.json()) as { sessionToken: string }).sessionToken);
     }
-    for (let i = 0; i < 20; i += 1) expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, tokens[0])).status).toBe(200);
+    const logIn = async (username: string) => {
+      const res = await fetch(`${server.serverUrl}/login`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': server.config.appId, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username, password: 'long-enough-password' }),
+      });
+      return ((await res.json()) as { sessionToken: string }).sessionToken;
+    };
+    const me = (await (
+      await fetch(`${server.serverUrl}/users/me`, { headers: { 'X-Parse-Application-Id': server.config.appId, 'X-Parse-Session-Token': tokens[0]! } })
+    ).json()) as { username: string };
+    const secondSession = await logIn(me.username);
+    expect(secondSession).not.toBe(tokens[0]);
+    for (let i = 0; i < 20; i += 1)
+      expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, i % 2 ? secondSession : tokens[0])).status).toBe(200);
     expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, tokens[0])).status).toBe(429);
+    expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, secondSession)).status).toBe(429);
+    expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, await logIn(me.username))).status).toBe(429);
     expect((await call('joinGroupByCode', { code: 'NOSUCHCD' }, tokens[0])).code).toBe(101);
     expect((await call('getGroupCodeInfo', { code: 'NOSUCHCD' }, tokens[1])).status).toBe(200);
   });

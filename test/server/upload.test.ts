@@ -37,27 +37,36 @@ describe('signS3Policy', () => {
     await expect(callAs(null, 'signS3Policy')).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR });
   });
 
-  it('signs a short-lived policy bound to "original/", public-read, a video type and a size limit', async () => {
-    const signed = await callAs<{ apiKey: string; policy: string; signature: string }>(user, 'signS3Policy');
+  it('signs a short-lived policy bound to one fresh key of its own, public-read, a video type and a size limit', async () => {
+    const signed = await callAs<{ key: string; apiKey: string; policy: string; signature: string }>(user, 'signS3Policy', { prefix: 'g7' });
+    expect(signed.key).toMatch(/^original\/g7\/[0-9a-f-]{36}$/);
     expect(signed.signature).toBe(signPolicyV2(signed.policy, secret()));
     const doc = decode(signed.policy);
     const minutes = (Date.parse(doc.expiration) - Date.now()) / 60_000;
     expect(minutes).toBeGreaterThan(3);
     expect(minutes).toBeLessThanOrEqual(5);
     expect(doc.conditions).toEqual(
-      expect.arrayContaining([['starts-with', '$key', 'original/'], { acl: 'public-read' }, ['starts-with', '$Content-Type', 'video/'], ['content-length-range', 1, VIDEO_MAX_BYTES]]),
+      expect.arrayContaining([{ key: signed.key }, { acl: 'public-read' }, ['starts-with', '$Content-Type', 'video/'], ['content-length-range', 1, VIDEO_MAX_BYTES]]),
     );
+    const again = await callAs<{ key: string }>(user, 'signS3Policy', { prefix: '../x' });
+    expect(again.key).toMatch(/^original\/misc\/[0-9a-f-]{36}$/);
   });
 
   it('signs with signature version 4 for a real bucket', () => {
-    const signed = s3PolicyV4({ bucket: 'b', region: 'ap-northeast-1', accessKeyId: 'AKID', secretAccessKey: 'secret' }, new Date('2017-03-10T01:02:03Z'));
+    const signed = s3PolicyV4(
+      { bucket: 'b', region: 'ap-northeast-1', accessKeyId: 'AKID', secretAccessKey: 'secret' },
+      'original/g1/k',
+      new Date('2017-03-10T01:02:03Z'),
+    );
     expect(signed.fields).toEqual({
       'x-amz-algorithm': 'AWS4-HMAC-SHA256',
       'x-amz-credential': 'AKID/20170310/ap-northeast-1/s3/aws4_request',
       'x-amz-date': '20170310T010203Z',
     });
     expect(signed.signature).toMatch(/^[0-9a-f]{64}$/);
-    expect(decode(signed.policy).conditions).toEqual(expect.arrayContaining([{ bucket: 'b' }, { 'x-amz-date': '20170310T010203Z' }]));
+    expect(decode(signed.policy).conditions).toEqual(
+      expect.arrayContaining([{ bucket: 'b' }, { key: 'original/g1/k' }, { 'x-amz-date': '20170310T010203Z' }]),
+    );
   });
 });
 
@@ -67,7 +76,7 @@ describe('local video store', () => {
 
   it('stores a file under a valid policy and serves it with its type', async () => {
     const k = key();
-    const res = await postMultipart(videoBucketUrl(), form(localPolicy(secret()), k, video), 10_000);
+    const res = await postMultipart(videoBucketUrl(), form(localPolicy(secret(), k), k, video), 10_000);
     expect(res.status).toBe(204);
     const served = await fetch(videoBucketUrl() + k);
     expect(served.status).toBe(200);
@@ -75,27 +84,26 @@ describe('local video store', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
   });
 
-  const tinyLimit = () => {
-    const doc = decode(localPolicy(secret()).policy);
+  const tinyLimit = (k: string) => {
+    const doc = decode(localPolicy(secret(), k).policy);
     doc.conditions = doc.conditions.map((c) => (Array.isArray(c) && c[0] === 'content-length-range' ? ['content-length-range', 1, 4] : c));
     const policy = encode(doc);
     return { apiKey: 'local', policy, signature: signPolicyV2(policy, secret()) };
   };
-  const expired = () => {
-    const signed = localPolicy(secret(), new Date(Date.now() - 10 * 60_000));
-    return signed;
-  };
+  const expired = (k: string) => localPolicy(secret(), k, new Date(Date.now() - 10 * 60_000));
+  const signedFor = (k: string) => localPolicy(secret(), k);
 
   it.each([
-    ['an expired policy', () => form(expired(), key(), video), 403],
-    ['a wrong signature', () => form({ ...localPolicy(secret()), signature: signPolicyV2(localPolicy(secret()).policy, 'guess') }, key(), video), 403],
-    ['another key prefix', () => form(localPolicy(secret()), `thumbs/g1/${generateUUID()}`, video), 403],
-    ['a key that climbs out of the store', () => form(localPolicy(secret()), 'original/../../secrets.json', video), 400],
-    ['a type that is not a video', () => form(localPolicy(secret()), key(), video, 'text/html'), 403],
-    ['a file over the size limit', () => form(tinyLimit(), key(), video), 400],
-    ['an unknown access key', () => form({ ...localPolicy(secret()), apiKey: 'AKIA' }, key(), video), 403],
+    ['an expired policy', (k: string) => form(expired(k), k, video), 403],
+    ['a wrong signature', (k: string) => form({ ...signedFor(k), signature: signPolicyV2(signedFor(k).policy, 'guess') }, k, video), 403],
+    ['another key than the signed one', (k: string) => form(signedFor(k), key(), video), 403],
+    ['another key prefix', (k: string) => form(signedFor(k), `thumbs/g1/${generateUUID()}`, video), 403],
+    ['a key that climbs out of the store', () => form(signedFor('original/../../secrets.json'), 'original/../../secrets.json', video), 400],
+    ['a type that is not a video', (k: string) => form(signedFor(k), k, video, 'text/html'), 403],
+    ['a file over the size limit', (k: string) => form(tinyLimit(k), k, video), 400],
+    ['an unknown access key', (k: string) => form({ ...signedFor(k), apiKey: 'AKIA' }, k, video), 403],
   ])('refuses %s', async (_what, fields, status) => {
-    const res = await postMultipart(videoBucketUrl(), fields(), 10_000);
+    const res = await postMultipart(videoBucketUrl(), fields(key()), 10_000);
     expect(res.status).toBe(status);
     expect(res.body).toContain('<Error>');
   });
@@ -138,7 +146,7 @@ describe('VtVideoHelper', () => {
 
   it('fails with the HTTP status, and with 0 when no answer comes', async () => {
     await Parse.User.become(user.sessionToken);
-    await expect(helper.uploadVideo('original/g1/x', new Blob(['<b>'], { type: 'text/html' }))).rejects.toMatchObject({
+    await expect(helper.uploadVideo('g1', new Blob(['<b>'], { type: 'text/html' }))).rejects.toMatchObject({
       code: 403,
       message: '403: S3 XHR POST failed',
     });

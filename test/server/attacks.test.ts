@@ -1,0 +1,403 @@
+/**
+ * Attacks on the plain REST interface, made as a member, as an outsider and without a session:
+ * each one is refused, and the data stays as it was.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
+import { callAs, groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { postMultipart, type FormValue } from '../../src/platform/upload.ts';
+import { videoBucketUrl } from '../../src/models/video.ts';
+
+const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+const user = (u: TestUser) => ptr('_User', u.id);
+const date = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
+const FORBIDDEN = 119;
+const INVALID = 142;
+
+/** A GET with query parameters, as an outside client sends it. */
+function query(className: string, params: Record<string, unknown>, sessionToken?: string) {
+  const search = new URLSearchParams(
+    Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+  ).toString();
+  return rest('GET', `/classes/${className}?${search}`, { sessionToken });
+}
+
+let owner: TestUser;
+let member: TestUser;
+let coach: TestUser;
+let outsider: TestUser;
+let gid: string;
+let roleName: string;
+let outsiderRole: string;
+
+beforeAll(async () => {
+  await freshClient();
+  enableMasterKey();
+  owner = await signUp({ type: 'athlete', email: `owner${Date.now()}@example.com` });
+  member = await signUp({ type: 'athlete' });
+  coach = await signUp({ type: 'coach' });
+  outsider = await signUp({ type: 'athlete' });
+  gid = await groupWith(owner, [member, coach]);
+  roleName = (await new Parse.Query(Parse.Role).get(gid, master())).getName()!;
+  outsiderRole = (await new Parse.Query(Parse.Role).get(outsider.originGroupId, master())).getName()!;
+});
+
+const groupAcl = (u: TestUser, write = false) => ({
+  [u.id]: { read: true, write: true },
+  [`role:${roleName}`]: write ? { read: true, write: true } : { read: true },
+});
+
+async function create(as: TestUser, className: string, body: Record<string, unknown>): Promise<string> {
+  const res = await rest('POST', `/classes/${className}`, { sessionToken: as.sessionToken, body });
+  expect(res.status, JSON.stringify(res.body)).toBe(201);
+  return String(res.body.objectId);
+}
+
+describe('records in another user\'s name', () => {
+  it.each([
+    ['a condition', 'VtCondition', 'owner', () => ({ date: date(new Date()), weight: 60 })],
+    ['a meal', 'VtMeal', 'owner', () => ({ class: 'lunch' })],
+    ['a settings row', 'UserConfig', 'owner', () => ({ name: 'privacy', value: '{}' })],
+    ['a comment', 'VtFeedComment', 'owner', () => ({ comment: 'いいね' })],
+    ['a bookmark', 'VtBookmark', 'owner', () => ({ target_id: 'x' })],
+    ['a feed', 'VtFeed', 'owner', () => ({ type: 1 })],
+    ['an examination', 'VtInjuryExamination', 'trainer', () => ({ athlete: user(owner) })],
+    ['a report', 'VtReportedFeed', 'reporter', () => ({})],
+  ])('refuses %s filed under another user', async (_what, className, field, body) => {
+    const res = await rest('POST', `/classes/${className}`, {
+      sessionToken: member.sessionToken,
+      body: { ...body(), [field]: user(owner), ACL: groupAcl(member) },
+    });
+    expect([res.body.code, String(res.body.error)], JSON.stringify(res.body)).toEqual([FORBIDDEN, expect.stringMatching(/own name/)]);
+  });
+
+  it('files a row without an owner under the caller, and never lets an update change the owner', async () => {
+    const id = await create(member, 'VtCondition', { date: date(new Date()), ACL: groupAcl(member) });
+    const stored = await new Parse.Query('VtCondition').get(id, master());
+    expect((stored.get('owner') as Parse.Object).id).toBe(member.id);
+    const moved = await rest('PUT', `/classes/VtCondition/${id}`, { sessionToken: member.sessionToken, body: { owner: user(owner) } });
+    expect(moved.body.code).toBe(FORBIDDEN);
+    const config = await create(member, 'UserConfig', { owner: user(member), name: 'privacy', value: '{}', ACL: { [member.id]: { read: true, write: true } } });
+    const takeover = await rest('PUT', `/classes/UserConfig/${config}`, { sessionToken: member.sessionToken, body: { owner: user(owner) } });
+    expect(takeover.body.code).toBe(FORBIDDEN);
+  });
+
+  it('refuses a comment attached to the own feed that was written for another feed or by another user', async () => {
+    const own = await create(member, 'VtFeed', { owner: user(member), type: 1, ACL: groupAcl(member, true) });
+    const other = await create(owner, 'VtFeed', { owner: user(owner), type: 1, ACL: groupAcl(owner, true) });
+    const elsewhere = await create(member, 'VtFeedComment', { owner: user(member), feed: ptr('VtFeed', other), comment: 'a' });
+    const byOwner = await create(owner, 'VtFeedComment', { owner: user(owner), feed: ptr('VtFeed', own), comment: 'b' });
+    for (const comment of [elsewhere, byOwner]) {
+      const res = await rest('PUT', `/classes/VtFeed/${own}`, {
+        sessionToken: member.sessionToken,
+        body: { comments: { __op: 'Add', objects: [ptr('VtFeedComment', comment)] } },
+      });
+      expect(res.body.code, comment).toBe(FORBIDDEN);
+    }
+  });
+});
+
+describe('guarded fields reached through query syntax', () => {
+  let conditionOfOwner: string;
+  beforeAll(async () => {
+    conditionOfOwner = await create(owner, 'VtCondition', {
+      owner: user(owner),
+      date: date(new Date()),
+      weight: 61,
+      field_acl: JSON.stringify({ weight: 'private' }),
+      ACL: groupAcl(owner),
+    });
+  });
+
+  const mine = () => ({ owner: user(member) });
+  it.each([
+    ['a sort key with a leading space', () => ({ order: ' weight' })],
+    ['a descending sort key with spaces', () => ({ order: 'date, -weight ' })],
+    ['a sort by a guarded field among others', () => ({ order: '-date,fat' })],
+    ['an owner constraint with an operator beside the pointer', () => ({ where: { owner: { ...user(member), $ne: null }, weight: { $gt: 0 } } })],
+    ['an owner constraint as an object id only', () => ({ where: { owner: { objectId: member.id }, weight: { $gt: 0 } } })],
+    ['an owner constraint through $in', () => ({ where: { owner: { $in: [user(member)] }, weight: { $gt: 0 } } })],
+    ['a filter inside $or', () => ({ where: { $or: [{ weight: { $gt: 60 } }, { weight: { $lt: 0 } }] } })],
+    ['a filter nested in $and and $nor', () => ({ where: { $and: [{ $nor: [{ fat: { $gt: 10 } }] }] } })],
+    ['a filter key with surrounding spaces', () => ({ where: { ' weight ': { $gt: 60 } } })],
+    ['a filter on a path below a guarded field', () => ({ where: { 'meals.class': 'lunch' } })],
+  ])('refuses %s on records of others', async (_what, params) => {
+    const res = await query('VtCondition', params(), member.sessionToken);
+    expect(res.body.code, JSON.stringify(res.body)).toBe(FORBIDDEN);
+  });
+
+  it('refuses the same filter inside a subquery of another class', async () => {
+    const where = { condition: { $inQuery: { className: 'VtCondition', where: { weight: { $gt: 60 } } } } };
+    const res = await query('VtFeed', { where }, member.sessionToken);
+    expect(res.body.code, JSON.stringify(res.body)).toBe(FORBIDDEN);
+  });
+
+  it('lets a query of exactly the own records filter and sort by any field', async () => {
+    const res = await query('VtCondition', { where: { ...mine(), weight: { $gt: 0 } }, order: '-weight' }, member.sessionToken);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const others = await query('VtCondition', { where: { objectId: conditionOfOwner } }, member.sessionToken);
+    expect((others.body.results as Record<string, unknown>[])[0]).not.toHaveProperty('weight');
+  });
+});
+
+describe('the mail address through the user name', () => {
+  it('hides a fellow member\'s user name and mail address, and shows the user the own ones', async () => {
+    const seen = await rest('GET', `/users/${owner.id}`, { sessionToken: member.sessionToken });
+    expect(seen.status).toBe(200);
+    expect(seen.body).not.toHaveProperty('username');
+    expect(seen.body).not.toHaveProperty('email');
+    const listed = await query('_User', { where: { objectId: owner.id } }, member.sessionToken);
+    expect((listed.body.results as Record<string, unknown>[])[0]).not.toHaveProperty('username');
+    const own = await rest('GET', '/users/me', { sessionToken: owner.sessionToken });
+    expect(own.body.username).toBe(owner.username);
+  });
+});
+
+describe('overwriting another user\'s video', () => {
+  const video = () => new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], { type: 'video/mp4' });
+  function form(signed: { key: string; apiKey: string; policy: string; signature: string }, key = signed.key): [string, FormValue][] {
+    return [
+      ['key', key],
+      ['acl', 'public-read'],
+      ['Content-Type', 'video/mp4'],
+      ['AWSAccessKeyId', signed.apiKey],
+      ['policy', signed.policy],
+      ['signature', signed.signature],
+      ['file', { blob: video(), fileName: 'm.mp4' }],
+    ];
+  }
+  type Signed = { key: string; apiKey: string; policy: string; signature: string };
+
+  it('signs only a fresh key of the server\'s choosing, and stores under a key once', async () => {
+    const victims = await callAs<Signed>(owner, 'signS3Policy', { prefix: gid });
+    expect((await postMultipart(videoBucketUrl(), form(victims), 10_000)).status).toBe(204);
+    // The same policy again, and a new policy of the attacker aimed at the victim's key.
+    expect((await postMultipart(videoBucketUrl(), form(victims), 10_000)).status).toBe(403);
+    const attackers = await callAs<Signed>(member, 'signS3Policy', { prefix: gid });
+    expect(attackers.key).not.toBe(victims.key);
+    expect((await postMultipart(videoBucketUrl(), form(attackers, victims.key), 10_000)).status).toBe(403);
+    const served = await fetch(videoBucketUrl() + victims.key);
+    expect(served.status).toBe(200);
+  });
+});
+
+describe('self-promotion', () => {
+  it('refuses a change of the own type on a completed account, and keeps the type', async () => {
+    const res = await rest('PUT', `/users/${member.id}`, { sessionToken: member.sessionToken, body: { type: 'coach' } });
+    expect(res.body.code).toBe(FORBIDDEN);
+    expect((await new Parse.Query(Parse.User).get(member.id, master())).get('type')).toBe('athlete');
+  });
+
+  it('lets the first-login form of an account made without a name choose its type once', async () => {
+    const made = await rest('POST', '/users', { masterKey: true, body: { username: `gen${Date.now()}`, password: 'generated-pass-1' } });
+    const token = String(made.body.sessionToken);
+    const first = await rest('PUT', `/users/${String(made.body.objectId)}`, {
+      sessionToken: token,
+      body: { nickname: '新人', type: 'athlete', athleticname: 'other' },
+    });
+    expect(first.status, JSON.stringify(first.body)).toBe(200);
+    const again = await rest('PUT', `/users/${String(made.body.objectId)}`, { sessionToken: token, body: { type: 'coach' } });
+    expect(again.body.code).toBe(FORBIDDEN);
+  });
+});
+
+describe('batches', () => {
+  it.each([
+    ['more requests than a batch may hold', () => Array.from({ length: 51 }, () => ({ method: 'GET', path: '/v1/classes/VtGoal' }))],
+    ['a rate-limited function', () => [{ method: 'POST', path: '/v1/functions/getGroupCodeInfo', body: { code: 'NOSUCHCD' } }]],
+    ['a rate-limited function written unevenly', () => [{ method: 'POST', path: '/v1//functions/signup/', body: {} }]],
+    ['a log-in', () => [{ method: 'POST', path: '/v1/login', body: { username: 'x', password: 'y' } }]],
+  ])('refuses a batch with %s', async (_what, requests) => {
+    const res = await rest('POST', '/batch', { sessionToken: member.sessionToken, body: { requests: requests() } });
+    expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, 107]);
+  });
+
+  it('runs an ordinary batch of saves', async () => {
+    const requests = Array.from({ length: 20 }, () => ({
+      method: 'POST',
+      path: '/v1/classes/VtGoal',
+      body: { owner: user(member), ACL: { [member.id]: { read: true, write: true } } },
+    }));
+    const res = await rest('POST', '/batch', { sessionToken: member.sessionToken, body: { requests } });
+    expect(res.status).toBe(200);
+    expect((res.body as unknown as unknown[]).every((r) => (r as { success?: unknown }).success)).toBe(true);
+  });
+});
+
+describe('social fields of another\'s feed', () => {
+  let feed: string;
+  beforeAll(async () => {
+    feed = await create(owner, 'VtFeed', { owner: user(owner), type: 1, ACL: groupAcl(owner, true) });
+  });
+
+  it('stores the server\'s time as the last update, whatever the client sends', async () => {
+    const future = new Date(Date.now() + 365 * 86_400_000);
+    const res = await rest('PUT', `/classes/VtFeed/${feed}`, {
+      sessionToken: member.sessionToken,
+      body: { goodjobs: { __op: 'AddUnique', objects: [member.id] }, trigger: 104, lastupdate: date(future) },
+    });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const stored = (await new Parse.Query('VtFeed').get(feed, master())).get('lastupdate') as Date;
+    expect(Math.abs(stored.getTime() - Date.now())).toBeLessThan(60_000);
+  });
+
+  it.each([
+    ['the own good job twice', () => ({ goodjobs: { __op: 'Add', objects: [member.id] } })],
+    ['the own good job and another user\'s', () => ({ goodjobs: { __op: 'Add', objects: [coach.id, 'x'] } })],
+    ['a whole new good-job list', () => ({ goodjobs: [member.id, coach.id] })],
+  ])('refuses a member who gives %s', async (_what, body) => {
+    const res = await rest('PUT', `/classes/VtFeed/${feed}`, { sessionToken: member.sessionToken, body: body() });
+    expect(res.body.code, JSON.stringify(res.body)).toBe(FORBIDDEN);
+    expect((await new Parse.Query('VtFeed').get(feed, master())).get('goodjobs')).toEqual([member.id]);
+  });
+
+  it('refuses a notice whose reference names a group the owner may not post to', async () => {
+    const res = await rest('POST', '/classes/VtNotification', {
+      sessionToken: member.sessionToken,
+      body: { owner: user(member), title: 't', reference: { __op: 'AddRelation', objects: [ptr('_Role', outsider.originGroupId)] }, ACL: groupAcl(member) },
+    });
+    expect(res.body.code, JSON.stringify(res.body)).toBe(FORBIDDEN);
+  });
+
+  it.each([
+    ['a group the owner is not in', () => ({ [member.id]: { read: true, write: true }, [`role:${outsiderRole}`]: { read: true } })],
+    ['everybody', () => ({ '*': { read: true } })],
+  ])('refuses an activity record or child shown to %s', async (_what, acl) => {
+    for (const className of ['VtCondition', 'VtExercise', 'VtMeal', 'VtImage']) {
+      const res = await rest('POST', `/classes/${className}`, { sessionToken: member.sessionToken, body: { owner: user(member), ACL: acl() } });
+      expect(res.body.code, className).toBe(FORBIDDEN);
+    }
+  });
+});
+
+describe('size limits', () => {
+  it.each([
+    ['a name of 11 characters', '_User', () => ({ nickname: 'あいうえおかきくけこさ' })],
+    ['an empty name', '_User', () => ({ nickname: '  ' })],
+    ['an unknown sport', '_User', () => ({ athleticname: 'quidditch' })],
+    ['a comment of 2001 characters', 'VtFeedComment', () => ({ owner: user(member), comment: 'あ'.repeat(2001) })],
+    ['a notice title of 101 characters', 'VtNotification', () => ({ owner: user(member), title: 'a'.repeat(101), ACL: groupAcl(member) })],
+  ])('refuses %s with a clear error', async (_what, className, body) => {
+    const res =
+      className === '_User'
+        ? await rest('PUT', `/users/${member.id}`, { sessionToken: member.sessionToken, body: body() })
+        : await rest('POST', `/classes/${className}`, { sessionToken: member.sessionToken, body: body() });
+    expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, INVALID]);
+    expect(String(res.body.error)).toMatch(/at most|required|one of/);
+  });
+
+  it('refuses a request body over the limit', async () => {
+    const res = await fetch(`${inject('serverUrl')}/classes/VtFeedComment`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': inject('appId'), 'X-Parse-Session-Token': member.sessionToken, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ comment: 'a'.repeat(13 * 1024 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('pictures', () => {
+  const jpegWithTrailer = async () =>
+    Buffer.concat([
+      await sharp({ create: { width: 20, height: 20, channels: 3, background: '#f00' } }).jpeg().toBuffer(),
+      Buffer.from('<script>alert(1)</script>'),
+    ]);
+
+  it('stores a picture made anew, without trailing bytes, and serves files with nosniff', async () => {
+    const stored = await callAs<{ original: { url: string } | Parse.File }>(member, 'saveImageAndThumbnail', {
+      filename: 'x.jpg',
+      imagedata: (await jpegWithTrailer()).toString('base64'),
+    });
+    const url = stored.original instanceof Parse.File ? stored.original.url()! : stored.original.url;
+    const res = await fetch(url);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).not.toContain('<script>');
+  });
+
+  it('signs up only with a picture pair that the same caller has just uploaded', async () => {
+    const upload = async (sessionToken?: string) => {
+      const res = await rest('POST', '/functions/saveImageAndThumbnail', {
+        sessionToken,
+        body: { filename: 'me.jpg', imagedata: (await jpegWithTrailer()).toString('base64') },
+      });
+      return res.body.result as { original: Record<string, unknown>; thumbnail: Record<string, unknown> };
+    };
+    const signup = (files: { original: Record<string, unknown>; thumbnail: Record<string, unknown> }) =>
+      rest('POST', '/functions/signup', { body: { attrs: { nickname: '写真', type: 'athlete', athleticname: 'other', vtimage: files } } });
+    const someoneElses = await upload(member.sessionToken);
+    expect((await signup(someoneElses)).body.code).toBe(INVALID);
+    const own = await upload();
+    const another = await upload();
+    expect((await signup({ original: own.original, thumbnail: another.thumbnail })).body.code).toBe(INVALID);
+    expect((await signup(own)).status).toBe(200);
+  });
+});
+
+describe('installations, origins and the app page', () => {
+  it('refuses installations made by clients, with or without a session', async () => {
+    for (const sessionToken of [undefined, member.sessionToken]) {
+      const res = await rest('POST', '/installations', { sessionToken, body: { deviceType: 'ios', installationId: crypto.randomUUID() } });
+      expect(res.status, JSON.stringify(res.body)).toBeGreaterThanOrEqual(400);
+    }
+  });
+
+  it.each([
+    ['another site', 'https://evil.example', false],
+    ['the iOS shell', 'capacitor://localhost', true],
+    ['the Android shell', 'https://localhost', true],
+  ])('answers a browser on %s with the right origin', async (_what, origin, allowed) => {
+    const res = await fetch(`${inject('serverUrl')}/classes/System`, {
+      headers: { 'X-Parse-Application-Id': inject('appId'), Origin: origin },
+    });
+    expect(res.headers.get('access-control-allow-origin') === origin).toBe(allowed);
+    expect(res.headers.get('access-control-allow-origin')).not.toBe('*');
+  });
+
+  it('sends the app page with a Content-Security-Policy, nosniff and no framing', async () => {
+    const res = await fetch(`${inject('appUrl')}/`);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('secrets in the logs', () => {
+  it('writes no password, session token or key to the logs, whatever a caller sends', async () => {
+    const password = `Leak-${Date.now()}-pw`;
+    const caller = await signUp({ type: 'athlete' });
+    await rest('PUT', `/users/${caller.id}`, { sessionToken: caller.sessionToken, body: { password, type: 'coach' } });
+    await rest('POST', '/functions/kickUser', { sessionToken: caller.sessionToken, body: { gid: 'nope', password, sessionToken: owner.sessionToken } });
+    await rest('POST', '/classes/VtFeed', { sessionToken: caller.sessionToken, body: { owner: user(owner), note: owner.sessionToken, masterKey: inject('masterKey') } });
+    const dir = path.join(inject('dataDir'), 'logs');
+    const read = () =>
+      readdirSync(dir)
+        .map((f) => readFileSync(path.join(dir, f), 'utf8'))
+        .join('\n');
+    // The log files are written in the background: wait until the refusals are in.
+    let text = read();
+    for (let i = 0; i < 50 && !(text.includes('kickUser') && text.includes('beforeSave failed for VtFeed')); i += 1) {
+      await new Promise((r) => setTimeout(r, 100));
+      text = read();
+    }
+    expect(text).toContain('kickUser');
+    for (const secret of [password, owner.sessionToken, caller.sessionToken, inject('masterKey')]) expect(text).not.toContain(secret);
+  });
+});
+
+describe('bad query syntax', () => {
+  const deep = (n: number): Record<string, unknown> => (n === 0 ? { comment: 'a' } : { $or: [deep(n - 1), { comment: 'b' }] });
+  it.each([
+    ['an invalid $regex', () => ({ where: { comment: { $regex: '(' } } }), Parse.Error.INVALID_QUERY],
+    ['a where that is not JSON', () => ({ where: '{"comment":' }), Parse.Error.INVALID_JSON],
+    ['an unknown operator', () => ({ where: { comment: { $nope: 1 } } }), Parse.Error.OPERATION_FORBIDDEN],
+    ['deep nesting', () => ({ where: deep(30) }), Parse.Error.INVALID_QUERY],
+  ])('answers %s with 400 and its code', async (_what, params, code) => {
+    const res = await query('VtFeedComment', params(), member.sessionToken);
+    expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, code]);
+  });
+});
