@@ -32,6 +32,7 @@ import {
   UserEnum,
 } from '../../src/models/attrs.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
+import { feedSaved } from './feed_queries.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
@@ -214,7 +215,7 @@ async function checkSocialChange(request: SaveRequest, user: PUser, parentField:
   }
 }
 
-function guardOwnedSocialRecord(className: string, parentField: string): void {
+function guardOwnedSocialRecord(className: string, parentField: string, saved?: (request: SaveRequest) => Promise<void>): void {
   cloud().beforeSave(className, async (request) => {
     if (request.master) return;
     const user = request.user;
@@ -237,6 +238,7 @@ function guardOwnedSocialRecord(className: string, parentField: string): void {
   });
 
   cloud().afterSave(className, async (request) => {
+    await saved?.(request);
     if (request.object.get(FeedAttr.DELETED) !== true) return;
     if (request.original?.get(FeedAttr.DELETED) === true) return;
     await removeComments(parentField, request.object);
@@ -542,7 +544,7 @@ export function defineGuards(): void {
     if (before !== after) await syncSystemMembership(request.object as PUser);
   });
 
-  guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED);
+  guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED, feedSaved);
   guardOwnedSocialRecord(ClassName.VtNotification, FeedCommentAttr.NOTIFICATION);
 
   for (const className of [ClassName.VtCondition, ClassName.VtExercise])
