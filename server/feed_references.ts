@@ -345,6 +345,9 @@ export function timelineShape(where: Where): TimelineShape | undefined {
 export async function timelinePrefix(shape: TimelineShape, count: number, reader: { master: boolean; userId?: string }): Promise<string[]> {
   if (!pool) throw new Error('The timeline index is not installed');
   const conditions: string[] = ['t.relation = $1', 't.related_id = g.id'];
+  // Checks on the feed row itself, looked up by its id for each index row in turn (a lateral
+  // subquery with a limit is never turned into a join over the whole feed table).
+  const checks: string[] = ['f."objectId" = t.feed_id'];
   const params: unknown[] = [shape.relation, shape.ids, count];
   const bound = (op: string, at: Date | undefined) => {
     if (!at) return;
@@ -355,7 +358,7 @@ export async function timelinePrefix(shape: TimelineShape, count: number, reader
   bound('<=', shape.lastupdate.lte);
   bound('>', shape.lastupdate.gt);
   bound('>=', shape.lastupdate.gte);
-  if (shape.notDeleted) conditions.push('f."deleted" IS NOT TRUE');
+  if (shape.notDeleted) checks.push('f."deleted" IS NOT TRUE');
   let perms = '';
   if (!reader.master) {
     params.push(reader.userId ?? null);
@@ -368,14 +371,15 @@ export async function timelinePrefix(shape: TimelineShape, count: number, reader
         SELECT ARRAY['*'] || CASE WHEN ${user}::text IS NULL THEN ARRAY[]::text[] ELSE ARRAY[${user}::text] END
           || COALESCE((SELECT array_agg('role:' || ro."name") FROM roles JOIN "_Role" ro ON ro."objectId" = roles.id), ARRAY[]::text[]) AS p
       )`;
-    conditions.push('(f."_rperm" IS NULL OR f."_rperm" && (SELECT p FROM perms))');
+    checks.push('(f."_rperm" IS NULL OR f."_rperm" && (SELECT p FROM perms))');
   }
   const rows = await pool.any<{ feed_id: string }>(
     `${perms}
      SELECT feed_id FROM (
        SELECT p.feed_id, max(p.lastupdate) AS lastupdate FROM unnest($2::text[]) AS g(id)
        CROSS JOIN LATERAL (
-         SELECT t.feed_id, t.lastupdate FROM vanto_feed_timeline t JOIN "VtFeed" f ON f."objectId" = t.feed_id
+         SELECT t.feed_id, t.lastupdate FROM vanto_feed_timeline t
+         CROSS JOIN LATERAL (SELECT 1 FROM "VtFeed" f WHERE ${checks.join(' AND ')} LIMIT 1) ok
          WHERE ${conditions.join(' AND ')}
          ORDER BY t.lastupdate DESC, t.feed_id DESC LIMIT $3
        ) p GROUP BY p.feed_id

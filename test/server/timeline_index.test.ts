@@ -61,7 +61,7 @@ beforeAll(async () => {
   const privateAcl = groupACL(owner, []);
   for (const i of [6, 18]) feeds[i]!.setACL(privateAcl);
   const inherited = groupACL(owner, []);
-  inherited.setRoleReadAccess(parent.getName(), true);
+  inherited.setRoleReadAccess(parent.getName()!, true);
   for (const i of [12, 24, 30]) feeds[i]!.setACL(inherited);
   // One without "lastupdate" (sorted first, newest-first, by the database).
   feeds[9]!.unset('lastupdate');
@@ -103,7 +103,7 @@ describe('timeline pages from the timeline index', () => {
   }
 
   async function check(): Promise<void> {
-    const memberRoles = [g1.getName()!, g2.getName()!, parent.getName()];
+    const memberRoles = [g1.getName()!, g2.getName()!, parent.getName()!];
     let seen = 0;
     for (const c of cases) {
       const where = c.where();
