@@ -66,10 +66,27 @@ export function defineFeedQueries(): void {
  * owner's name) may ask for the members.
  */
 export async function feedSaved(request: FeedSaveRequest): Promise<void> {
-  if (!relationCopiesInstalled() || !request.object.id) return;
+  if (!request.object.id) return;
   const asked = request.context?.groupMembers;
   const owner = (request.object.get(FeedAttr.OWNER) as ParseNode.Object | undefined)?.id;
   const allowed = request.master || (request.user && (request.user.id === owner || request.user.get(UserAttr.IS_SYSTEM_USER) === true));
   const members: MemberReferences | undefined = allowed && (asked === 'add' || asked === 'remove') ? asked : undefined;
-  await afterFeedSaved(request.object.id, members);
+  if (relationCopiesInstalled()) await afterFeedSaved(request.object.id, members);
+  else if (members) await referenceMembers(request.object.id, owner, members);
+}
+
+/** The same through the SDK, on a database without the triggers (MongoDB). */
+async function referenceMembers(feedId: string, ownerId: string | undefined, members: MemberReferences): Promise<void> {
+  const Parse = (globalThis as unknown as { Parse: typeof ParseNode }).Parse;
+  const MASTER = { useMasterKey: true };
+  const feed = Parse.Object.extend('VtFeed').createWithoutData(feedId) as ParseNode.Object;
+  const groups = (await feed.relation(FeedAttr.WEAK_REFERENCE).query().findAll(MASTER)) as ParseNode.Role[];
+  const users = new Map<string, ParseNode.User>();
+  for (const group of groups) for (const u of await group.getUsers().query().findAll(MASTER)) users.set(u.id!, u);
+  if (members === 'remove' && ownerId) users.delete(ownerId);
+  if (users.size === 0) return;
+  const strong = feed.relation(FeedAttr.STRONG_REFERENCE);
+  if (members === 'add') strong.add([...users.values()]);
+  else strong.remove([...users.values()]);
+  await feed.save(null, MASTER);
 }
