@@ -34,6 +34,7 @@ import {
 import { fail, MASTER, sdk } from './cloud_api.ts';
 import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS } from './records.ts';
 import { checkUserFields } from './accounts.ts';
+import { feedSaved } from './feed_queries.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
@@ -227,7 +228,7 @@ async function checkSocialChange(request: SaveRequest, user: PUser, parentField:
   await checkComments(request, user, parentField, false);
 }
 
-function guardOwnedSocialRecord(className: string, parentField: string): void {
+function guardOwnedSocialRecord(className: string, parentField: string, saved?: (request: SaveRequest) => Promise<void>): void {
   onBeforeSave(className, async (request) => {
     if (request.master) return;
     const user = request.user;
@@ -248,6 +249,7 @@ function guardOwnedSocialRecord(className: string, parentField: string): void {
   });
 
   cloud().afterSave(className, async (request) => {
+    await saved?.(request);
     if (request.object.get(FeedAttr.DELETED) !== true) return;
     if (request.original?.get(FeedAttr.DELETED) === true) return;
     await removeComments(parentField, request.object);
@@ -609,7 +611,7 @@ export function defineGuards(): void {
     if (before !== after) await syncSystemMembership(request.object as PUser);
   });
 
-  guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED);
+  guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED, feedSaved);
   guardOwnedSocialRecord(ClassName.VtNotification, FeedCommentAttr.NOTIFICATION);
   // Activity records and their children reach only the owner's groups, as their feeds do.
   for (const className of ACTIVITY_CLASSES) {
