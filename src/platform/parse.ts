@@ -72,7 +72,7 @@ function installTransportErrors(): void {
   const core = (Parse as unknown as { CoreManager?: CoreManagerLike }).CoreManager;
   if (!core) return;
   const rest = core.getRESTController();
-  if (!rest || (rest as Record<symbol, unknown>)[MAPPED]) return;
+  if (!rest || (rest as unknown as Record<symbol, unknown>)[MAPPED]) return;
   const batchCauses = new Map<string, number>();
   const request: Request = (method, path, data, options) =>
     rest.request(method, path, data, options).catch((e: unknown) => {

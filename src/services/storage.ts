@@ -24,6 +24,7 @@ import { VtFeed } from '../models/feed';
 import { VtTaskQueueItem } from '../models/reference';
 import { incorrectTypeError, otherCauseError } from '../models/errors';
 import { VtDataIOHelper } from '../models/data_io';
+import { saveAlone } from '../models/save_alone';
 import type { PendingFeed } from '../models/data_io_helper';
 import {
   acttimeFieldOf,
@@ -565,7 +566,7 @@ export class VtPersistentQueue {
       row.setACL(acl);
       return row;
     });
-    if (rows.length > 0) await Parse.Object.saveAll(rows);
+    await saveAlone(rows);
   }
 }
 

@@ -28,6 +28,7 @@ import type { VtGroup } from '../group';
 import { VtBookmark, VtFeedComment, VtFeedCommentMark, VtNotification, VtNotificationMark } from '../social';
 import type { VtUser } from '../user';
 import { findAll, PAGE_SIZE } from '../query_all';
+import { saveAlone } from '../save_alone';
 import { extendReadACL } from './save';
 import { DELETED, notDeleted, pageWhenPositive, path, queryOf, requireUser, withCallbacks, type Failure, type Success } from './conventions';
 
@@ -298,8 +299,8 @@ social.markNotifications = function (notices, success, error) {
         mark.setACL(acl);
         return mark;
       });
-      if (marks.length === 0) return marks;
-      return Parse.Object.saveAll(marks, { cascadeSave: false } as Parse.Object.SaveAllOptions);
+      // The marks alone: never the notices' or the user's unsaved changes.
+      return saveAlone(marks);
     },
     success,
     error,
@@ -321,7 +322,8 @@ social.setReadMarkToComments = async function (this: VtDataIOHelper, user, feed)
     mark.setACL(acl);
     return mark;
   });
-  return Parse.Object.saveAll(marks, { cascadeSave: false } as Parse.Object.SaveAllOptions);
+  // The marks alone: never the unsaved changes of the comments' feed, its record or the user.
+  return saveAlone(marks);
 };
 
 social.getUnreadComments = async function (comments, user) {
