@@ -481,7 +481,9 @@ export const _saveInternal = {
     }
     // The owner goes in last, so that the owner stays even when among the members taken out.
     if (owner) strong.add(owner);
-    await feed.save(null, ctx.options);
+    // The feed's own fields only: the record is stored already, and the feed read back for an
+    // edit points to the record's shared state, which may hold a screen's unsaved changes.
+    await feed.save(null, { ...ctx.options, cascadeSave: false });
     return feed;
   },
 
