@@ -4,7 +4,8 @@ import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { countRequests, type SeenCall } from '../helpers/request_counter.ts';
 import { groupACL, groupObject } from '../helpers/feeds.ts';
 import { VtDataIOHelper } from '../../src/models/data_io';
-import { VtExercise, VtExerciseItem, VtGroup, VtImage, VtNotification } from '../../src/models';
+import { VtBookmark, VtExercise, VtExerciseItem, VtGroup, VtHelp, VtImage, VtNotification } from '../../src/models';
+import { ConfigService } from '../../src/services/vt_services/config';
 import { MemoryStorage } from '../../src/platform/storage';
 import { VtPersistentQueue } from '../../src/services/storage';
 
@@ -55,7 +56,7 @@ async function serverState(practiceId: string, item: string, user: TestUser) {
   };
 }
 
-describe('read marks are saved alone', () => {
+describe('new rows are saved alone', () => {
   it('marking the comments of a feed stores the marks and nothing the screen holds unsaved', async () => {
     await become(athlete);
     const practice = new VtExercise().set('title', 'stored title').set('date', new Date()) as VtExercise;
@@ -128,6 +129,33 @@ describe('read marks are saved alone', () => {
       (Parse.User.current() as Parse.User).revert();
     }
     expect(writtenClasses(counter.calls)).toEqual(['LocalQueue']);
+    expect((await rest('GET', `/users/${athlete.id}`, { masterKey: true })).body.nickname).toBe(nickname);
+  });
+
+  it.each([
+    ['a bookmark', 'VtBookmark', () => {
+      const b = new VtBookmark().set({ owner: athlete.user, memo: 'alone' });
+      b.setACL(groupACL(athlete));
+      return helper.save(b);
+    }],
+    ['an inquiry', 'VtHelp', () => {
+      const h = new VtHelp().set({ owner: athlete.user, comment: 'alone' });
+      h.setACL(groupACL(athlete));
+      return helper.save(h);
+    }],
+    ['a setting of the user', 'UserConfig', () => new ConfigService().saveUserConfig('alone', 'yes')],
+  ] as const)('%s names its owner and stores nothing of the signed-in user\'s unsaved changes', async (_label, className, save) => {
+    await become(athlete);
+    const nickname = (await rest('GET', `/users/${athlete.id}`, { masterKey: true })).body.nickname;
+    (Parse.User.current() as Parse.User).set('nickname', 'not saved here');
+    const counter = countRequests();
+    try {
+      await save();
+    } finally {
+      counter.stop();
+      (Parse.User.current() as Parse.User).revert();
+    }
+    expect(writtenClasses(counter.calls)).toEqual([className]);
     expect((await rest('GET', `/users/${athlete.id}`, { masterKey: true })).body.nickname).toBe(nickname);
   });
 });

@@ -634,12 +634,13 @@ export const _saveDelegate: Record<string, Procedure> = {
 
   async saveBookmark(internal, bookmark, ctx) {
     await internal.checkACL(bookmark);
-    return bookmark.save(null, ctx.options);
+    // The bookmark alone: its owner's unsaved changes are not sent along.
+    return bookmark.save(null, { ...ctx.options, cascadeSave: false });
   },
 
   async saveHelp(internal, help, ctx) {
     await internal.checkACL(help);
-    return help.save(null, ctx.options);
+    return help.save(null, { ...ctx.options, cascadeSave: false });
   },
 };
 
