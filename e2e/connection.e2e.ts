@@ -14,6 +14,12 @@ async function dropServerCalls(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute('**/v1/**', handler);
 }
 
+/** Waits until the alert has finished coming in, so the screenshot shows it as the user reads it. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.evaluate(() => Promise.all(document.getAnimations({ subtree: true } as never).map((a) => a.finished.catch(() => undefined))));
+}
+
 async function openLogin(page: Page): Promise<void> {
   await page.goto(appUrl());
   await page.locator('ion-button', { hasText: 'ログイン' }).click();
@@ -50,7 +56,7 @@ describe('a connection that fails in the browser', () => {
     await alert.waitFor();
     expect(await alert.locator('.alert-title').textContent()).toBe('ログインエラー');
     expect(await alert.locator('.alert-message').textContent()).toBe(CONNECTION_TEXT);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await settled(page);
     await shot(page, `connection-login-${label === 'a dropped connection' ? 'dropped' : 'offline'}`);
     await alert.getByRole('button', { name: 'OK' }).click();
 
@@ -77,7 +83,7 @@ describe('a connection that fails in the browser', () => {
     await alert.waitFor({ timeout: 20_000 });
     expect(await alert.locator('.alert-title').textContent()).toBe('ログインエラー');
     expect(await alert.locator('.alert-message').textContent()).toBe(`${CONNECTION_TEXT}リトライしますか？`);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await settled(page);
     await shot(page, 'connection-token-login');
 
     await restore();
