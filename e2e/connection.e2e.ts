@@ -17,7 +17,7 @@ async function dropServerCalls(page: Page): Promise<() => Promise<void>> {
 /** Waits until the alert has finished coming in, so the screenshot shows it as the user reads it. */
 async function settled(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.evaluate(() => Promise.all(document.getAnimations({ subtree: true } as never).map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
 
 async function openLogin(page: Page): Promise<void> {

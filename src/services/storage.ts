@@ -659,9 +659,12 @@ async function dropAlreadyListed(obj: Parse.Object, except: string[], options: {
     .filter(([key, op]) => !except.includes(key) && op instanceof Parse.Op.Add && ((op as OpLike)._value as unknown[]).every((i) => i instanceof Parse.Object))
     .map(([key]) => key);
   if (keys.length === 0) return;
-  const row = await new Parse.Query(obj.className).select(keys).get(obj.id, options);
+  // Read as plain data: an object of the record would also show what a screen added to it unsaved.
+  const query = new Parse.Query(obj.className).equalTo('objectId', obj.id).select(keys).limit(1);
+  const [row] = (await query.find({ ...options, json: true } as Parse.Query.FindOptions)) as unknown as Json[];
+  if (!row) throw objectNotFoundError('Object not found.');
   for (const key of keys) {
-    const listed = new Set(((row.get(key) as Parse.Object[] | undefined) ?? []).map((p) => p?.id));
+    const listed = new Set(((row[key] as Json[] | undefined) ?? []).map((p) => p?.objectId));
     const items = (obj.op(key) as OpLike)._value as Parse.Object[];
     const missing = items.filter((i) => !i.id || !listed.has(i.id));
     if (missing.length === items.length) continue;

@@ -557,10 +557,15 @@ describe('an edit of a stored record, as a screen makes it', () => {
   }
 
   const mealsOf = (c: VtCondition) => c.get('meals') as VtMeal[];
+  const withSystemWrite = (a: Parse.ACL) => {
+    a.setRoleWriteAccess('System', true);
+    return a;
+  };
   it.each([
     ['a new meal', ['breakfast'], (c: VtCondition): void => void c.add('meals', new VtMeal().set('class', 'lunch')), ['breakfast', 'lunch']],
     ['a removed meal', ['breakfast', 'lunch'], (c: VtCondition): void => void c.set('meals', [mealsOf(c)[1]]), ['lunch']],
     ['a changed meal', ['breakfast', 'lunch'], (c: VtCondition): void => void mealsOf(c)[0]!.set('class', 'brunch'), ['brunch', 'lunch']],
+    ['a stored meal added', ['breakfast'], (c: VtCondition, stored: VtMeal): void => void c.add('meals', stored), ['breakfast', 'snack']],
     [
       'a new, a changed and a removed meal at once',
       ['breakfast', 'lunch'],
@@ -574,7 +579,10 @@ describe('an edit of a stored record, as a screen makes it', () => {
   ] as const)('%s replays onto the stored condition, and the next items go on', async (_label, before, edit, after) => {
     const r = rig();
     const { loaded, feed } = await loadedCondition([...before]);
-    edit(loaded);
+    const stored = new VtMeal().set('class', 'snack').set('owner', user.user) as VtMeal;
+    stored.setACL(withSystemWrite(acl()));
+    await stored.save();
+    edit(loaded, stored);
     const screenObjects = [loaded, ...mealsOf(loaded)];
     const held = screenObjects.map((o) => o.dirtyKeys());
     const pending = await r.director.saveInBackground(loaded, feed);
