@@ -71,3 +71,33 @@ export async function saveAlone<T extends Parse.Object>(records: T[], options: P
     for (const ref of refs) rejoin(ref);
   }
 }
+
+/**
+ * Stores `key` = `value` on each of the stored records `records` and sends nothing else of them:
+ * not the other unsaved changes that screens hold on them, nor anything they point to. Records
+ * that are not stored are left out. Once stored, the records show the value as their saved state;
+ * when the save fails they are left as they were.
+ */
+export async function saveFieldAlone(records: Parse.Object[], key: string, value: unknown, options: Parse.Object.SaveAllOptions = {}): Promise<void> {
+  const stored = records.filter((r) => r.id);
+  const refs = stored.map((r) => {
+    const ref = bareReference(r);
+    ref.set(key, value);
+    return ref;
+  });
+  if (refs.length === 0) return;
+  let times: (Date | undefined)[];
+  try {
+    await Parse.Object.saveAll(refs, options);
+    times = refs.map((ref) => ref.updatedAt);
+  } finally {
+    for (const ref of refs) rejoin(ref);
+  }
+  const controller = (Parse as unknown as { CoreManager: { getObjectStateController(): { commitServerChanges(id: unknown, changes: object): void } } }).CoreManager.getObjectStateController();
+  stored.forEach((record, i) => {
+    if (record.dirty(key)) record.revert(key);
+    const changes: Record<string, unknown> = { [key]: value };
+    if (times[i]) changes.updatedAt = times[i];
+    controller.commitServerChanges((record as unknown as { _getStateIdentifier(): unknown })._getStateIdentifier(), changes);
+  });
+}

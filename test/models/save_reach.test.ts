@@ -159,3 +159,50 @@ describe('new rows are saved alone', () => {
     expect((await rest('GET', `/users/${athlete.id}`, { masterKey: true })).body.nickname).toBe(nickname);
   });
 });
+
+describe('deletions store the deletion flags alone', () => {
+  it('deleting a feed flags the feed, its record and children, and sends nothing a screen holds unsaved', async () => {
+    await become(athlete);
+    const practice = new VtExercise().set('title', 'stored title').set('date', new Date()) as VtExercise;
+    practice.add('exerciseItems', new VtExerciseItem().set('name', 'stored item'));
+    practice.setACL(groupACL(athlete, [group]));
+    const stored = await helper.save(practice);
+    const feed = (await helper.fetchFeed(stored.id!))!;
+    const nickname = (await rest('GET', `/users/${athlete.id}`, { masterKey: true })).body.nickname;
+    const shown = feed.get('exercise') as VtExercise;
+    const [item] = shown.get('exerciseItems') as VtExerciseItem[];
+    editInMemory(shown, 'deleted-feed item');
+
+    const counter = countRequests();
+    try {
+      await helper.deleteFeed(feed);
+    } finally {
+      counter.stop();
+    }
+    expect(writtenClasses(counter.calls).sort()).toEqual(['VtExercise', 'VtExerciseItem', 'VtFeed']);
+    const deleted = async (cls: string, id: string) => (await rest('GET', `/classes/${cls}/${id}`, { masterKey: true })).body.deleted;
+    expect([await deleted('VtFeed', feed.id!), await deleted('VtExercise', practice.id!), await deleted('VtExerciseItem', item!.id!)]).toEqual([true, true, true]);
+    expect(await serverState(practice.id!, 'deleted-feed item', athlete)).toEqual({ title: 'stored title', items: 0, nickname });
+    // In memory the flags read as stored; the screen's own changes stay its own.
+    expect([feed.get('deleted'), feed.dirty('deleted'), shown.get('deleted'), shown.dirty('deleted')]).toEqual([true, false, true, false]);
+    expect(shown.get('title')).toBe('edited, not saved here');
+    shown.revert();
+    (Parse.User.current() as Parse.User).revert();
+  });
+
+  it('deleting a notice flags it and its stored pictures, never a picture a screen has just added', async () => {
+    await become(coach);
+    const picture = new VtImage().set({ owner: coach.user, type: 'stored picture' });
+    picture.setACL(groupACL(coach, [group]));
+    await picture.save();
+    const notice = new VtNotification().set({ title: 'to delete', owner: coach.user, priority: 20, vtimages: [picture] });
+    notice.setACL(groupACL(coach, [group]));
+    await notice.save();
+    notice.add('vtimages', new VtImage().set('type', 'deleted-notice picture'));
+    await helper.deleteNotification(notice);
+    expect((await rest('GET', `/classes/VtNotification/${notice.id}`, { masterKey: true })).body.deleted).toBe(true);
+    expect((await rest('GET', `/classes/VtImage/${picture.id}`, { masterKey: true })).body.deleted).toBe(true);
+    expect(await new Parse.Query(VtImage).equalTo('type', 'deleted-notice picture').count(master())).toBe(0);
+    notice.revert();
+  });
+});
