@@ -5,6 +5,7 @@
  */
 import { isPresent, leadingInteger, toDecimal } from '../../services/presence';
 import { CLOCK_MS_FORMAT, getMoment, QUOTE_FORMAT } from '../../services/record_time';
+import { VideoAttr } from '../../models/attrs';
 
 /** The signed integer at the start of a value ("-3x" is −3); nothing when there is none. */
 function readInteger(value: unknown): number | undefined {
@@ -217,4 +218,25 @@ export function videoDurationError(seconds: number, maxDuration: unknown): strin
 /** Only addresses on the web are previewed. */
 export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url);
+}
+
+/** A stored video (`VtVideo`) as the chooser and the player read it. */
+export interface StoredVideo {
+  get(key: string): unknown;
+}
+
+/** A stored record (as opposed to a file just chosen on the device). */
+export function isStoredVideo(value: unknown): value is StoredVideo {
+  return !!value && typeof (value as StoredVideo).get === 'function' && !(typeof Blob !== 'undefined' && value instanceof Blob);
+}
+
+/** The addresses of a stored video: the uploaded file (missing while the upload is pending) and the converted copy. */
+export function storedVideoUrls(video: unknown): { url?: string; transcodedUrl?: string } {
+  if (!isStoredVideo(video)) return {};
+  const url = video.get(VideoAttr.URL);
+  const transcoded = video.get(VideoAttr.TRANSCODED_URL);
+  return {
+    url: isPresent(url) ? String(url) : undefined,
+    transcodedUrl: isPresent(transcoded) ? String(transcoded) : undefined,
+  };
 }
