@@ -34,5 +34,10 @@ export function sportTemplate(name: string): Component {
   return component;
 }
 
+/** Loads the page of a template name ahead of its first use. */
+export async function preloadSportTemplate(name: string): Promise<void> {
+  await (loaders[name] ?? loaders[EMPTY_TEMPLATE]!)();
+}
+
 /** Whether a template name has a page of its own (else the empty block stands for it). */
 export const hasSportTemplate = (name: string): boolean => name !== EMPTY_TEMPLATE && name in loaders;

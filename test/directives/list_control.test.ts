@@ -16,7 +16,9 @@ function screen(attrs: Record<string, unknown> = {}, labels = ['100m 11.5秒', '
     setup: () => () =>
       h('div', [
         h(VtListControl, { name: state.shared, title: '記録', list: state.list, sortable: true, ...attrs }),
-        ...state.list.map((item) => h(VtListItemSummary, { key: item.label, item, ctrl: state.shared as ListControlState<ListEntry> })),
+        ...state.list.map((item) =>
+          h(VtListItemSummary, { key: item.label, item, ctrl: state.shared as ListControlState<ListEntry> }),
+        ),
       ]),
   });
   return { state, wrapper: mount(Screen) };
