@@ -53,3 +53,15 @@ export const sameDay = (a: DateLike, b: DateLike): boolean => {
   const y = valid(b);
   return !!x && !!y && x.isSame(y, 'day');
 };
+
+/** 2017-03-05: the value of a date field. */
+export const dayValue = (d: DateLike): string => fmt(d, 'YYYY-MM-DD');
+
+/** The day of a date field's value "YYYY-MM-DD" at the time of day of `time` (midnight without one). */
+export function atDay(text: string, time?: Date): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const t = time && valid(time) ? dayjs(time) : dayjs().startOf('day');
+  const day = dayjs(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return day.isValid() ? day.hour(t.hour()).minute(t.minute()).second(t.second()).millisecond(t.millisecond()).toDate() : undefined;
+}
