@@ -8,7 +8,7 @@ import TimeInput from '../../src/directives/time-input.vue';
 import VtRecord from '../../src/directives/vt-record.vue';
 import VideoSelectWithPreview from '../../src/directives/video-select-with-preview.vue';
 import Videoplayer from '../../src/directives/videoplayer.vue';
-import { setTimeDialogOpener, type TimeDialogOptions } from '../../src/directives/time_record_dialog';
+import { InputDialog, type DialogOptions } from '../../src/services/input_dialog';
 import { Common } from '../../src/services/vt_services/common';
 import { MEGABYTE } from '../../src/controllers/common/input_controls';
 
@@ -32,8 +32,8 @@ function bound(component: unknown, initial: unknown, attrs: Record<string, unkno
 }
 
 describe('time record entry', () => {
-  let opened: TimeDialogOptions | undefined;
-  setTimeDialogOpener((o) => (opened = o));
+  let opened: (DialogOptions & { callback: (value: unknown) => void }) | undefined;
+  vi.spyOn(InputDialog, 'formattedTime').mockImplementation((o) => void (opened = o as typeof opened));
   afterEach(() => (opened = undefined));
   const swim = { dialogTitle: '記録', hourEnable: 'true', msEnable: 'true', placeholder: `00'00${DQ}00` };
 
