@@ -573,6 +573,7 @@ export function createAthletics(sport: unknown, feedHandler: MatchResultLabeler)
 }
 
 let service: Athletics | undefined;
+let serviceUser: string | undefined;
 let builtFrom = -1;
 
 /**
@@ -582,9 +583,11 @@ let builtFrom = -1;
  * keeps empty tables.
  */
 export function getAthletics(): Athletics {
-  if (!service) {
-    const user = Parse.User.current();
+  const user = Parse.User.current();
+  // Another user signed in without the app reloading (a first sign-up, tests) gets their own sport.
+  if (!service || serviceUser !== user?.id) {
     service = createAthletics(user?.get(UserAttr.ATHLETIC_NAME), FeedHandler);
+    serviceUser = user?.id;
     builtFrom = -1;
   }
   if (builtFrom !== Master.generation) {

@@ -8,6 +8,8 @@ import TimeInput from '../../src/directives/time-input.vue';
 import VtRecord from '../../src/directives/vt-record.vue';
 import VideoSelectWithPreview from '../../src/directives/video-select-with-preview.vue';
 import Videoplayer from '../../src/directives/videoplayer.vue';
+import VideoSelect from '../../src/directives/video-select.vue';
+import { StandInDevice, useDevice } from '../../src/platform/device';
 import { InputDialog, type DialogOptions } from '../../src/services/input_dialog';
 import { Common } from '../../src/services/vt_services/common';
 import { MEGABYTE } from '../../src/controllers/common/input_controls';
@@ -248,5 +250,21 @@ describe('video chooser and player', () => {
         .find('.slider')
         .exists(),
     ).toBe(false);
+  });
+});
+
+describe('choosing the video chooser by the device', () => {
+  const table: [string, string, string][] = [
+    ['ios', '10.2', 'with preview'],
+    ['ios', '7.1', 'without preview'],
+    ['android', '4.4', 'with preview'],
+  ];
+  it.each(table)('%s %s: %s', async (platform, osVersion, expected) => {
+    useDevice(new StandInDevice(true, platform, { osVersion }));
+    const w = mount(VideoSelect, { props: { filedata: undefined, maxduration: 300, maxfilesize: 50 } });
+    await flushPromises();
+    expect(w.find('button').exists() ? 'with preview' : 'without preview').toBe(expected);
+    if (expected === 'without preview') expect(w.get('.notice').text()).toBe('アップロードできるファイルサイズは50MBまでです。');
+    useDevice(new StandInDevice());
   });
 });

@@ -508,5 +508,8 @@ describe('the service of the signed-in user', () => {
     const a = getAthletics() as Football;
     expect(a).toBeInstanceOf(Football);
     expect(a.resultLabel({ result: 'win' })).toBe('(勝ち)');
+    // Another user signing in without a reload gets the own sport.
+    await signUp({ type: 'athlete', athleticname: 'baseball' });
+    expect(getAthletics()).toBeInstanceOf(Baseball);
   });
 });
