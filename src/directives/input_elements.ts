@@ -19,3 +19,5 @@ export { default as VtMatchResultInput } from './vt-match-result-input.vue';
 export { default as VtRecordInput } from './vt-record-input.vue';
 export { default as VtMatchResult } from './vt-match-result.vue';
 export { default as VtRecord } from './vt-record.vue';
+export { default as Numberpicker } from './numberpicker.vue';
+export { default as Numberroll } from './numberroll.vue';

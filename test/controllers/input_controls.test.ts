@@ -11,6 +11,13 @@ import {
   videoSizeError,
   isWebAddress,
   MEGABYTE,
+  fitToFormat,
+  pickerDigits,
+  pickerPositions,
+  pickerValue,
+  rollWindow,
+  RollDrag,
+  wrapDigit,
   type ListControlState,
   type TimeFields,
 } from '../../src/controllers/common/input_controls';
@@ -188,5 +195,52 @@ describe('video chooser', () => {
     expect(isWebAddress('javascript:alert(1)')).toBe(false);
     expect(isWebAddress('file:///x')).toBe(false);
     expect(isWebAddress(undefined)).toBe(false);
+  });
+});
+
+describe('drum-roll number picker', () => {
+  it('reads its format: digits are rolls up to that digit, other characters are fixed', () => {
+    expect(pickerPositions('59:59')).toEqual([
+      { roll: true, max: 5 },
+      { roll: true, max: 9 },
+      { roll: false, char: ':' },
+      { roll: true, max: 5 },
+      { roll: true, max: 9 },
+    ]);
+  });
+
+  it('brings a value to the format', () => {
+    const table: [unknown, string, string][] = [
+      ['7', '999', '007'],
+      ['12345', '999', '345'],
+      ['3.4', '99.99', '03.40'],
+      ['3.456', '99.99', '03.45'],
+      ['3', '99.99', '03'],
+      [undefined, '99', '00'],
+      [0, '99', '00'],
+    ];
+    for (const [value, format, fitted] of table) expect(fitToFormat(value, format)).toBe(fitted);
+  });
+
+  it('starts each roll at its digit and writes every position back', () => {
+    expect(pickerDigits('3.4', '99.99')).toEqual([0, 3, 0, 4, 0]);
+    expect(pickerDigits('', '59:59')).toEqual([0, 0, 0, 0, 0]);
+    expect(pickerValue([1, 2, 0, 3, 4], '59:59')).toBe('12:34');
+  });
+
+  it('wraps between 0 and max and shows two values above and below', () => {
+    expect([wrapDigit(9, 1, 9), wrapDigit(0, -1, 5), wrapDigit(3, 12, 9)]).toEqual([0, 5, 5]);
+    expect(rollWindow(0, 5)).toEqual([2, 1, 0, 5, 4]);
+  });
+
+  it('a drag steps by the count of the step before: the first step changes nothing, a reversal steps once more', () => {
+    const drag = new RollDrag();
+    drag.start(200);
+    expect(drag.move(190)).toBe(0); // less than one step
+    expect(drag.move(180)).toBe(0); // first step up
+    expect(drag.move(160)).toBe(1);
+    expect(drag.move(100)).toBe(1); // three steps at once: the previous count
+    expect(drag.move(120)).toBe(3); // reversal: the old direction first
+    expect(drag.move(140)).toBe(-1);
   });
 });

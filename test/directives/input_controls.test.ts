@@ -9,6 +9,7 @@ import VtRecord from '../../src/directives/vt-record.vue';
 import VideoSelectWithPreview from '../../src/directives/video-select-with-preview.vue';
 import Videoplayer from '../../src/directives/videoplayer.vue';
 import VideoSelect from '../../src/directives/video-select.vue';
+import Numberpicker from '../../src/directives/numberpicker.vue';
 import { StandInDevice, useDevice } from '../../src/platform/device';
 import { InputDialog, type DialogOptions } from '../../src/services/input_dialog';
 import { Common } from '../../src/services/vt_services/common';
@@ -266,5 +267,22 @@ describe('choosing the video chooser by the device', () => {
     expect(w.find('button').exists() ? 'with preview' : 'without preview').toBe(expected);
     if (expected === 'without preview') expect(w.get('.notice').text()).toBe('アップロードできるファイルサイズは50MBまでです。');
     useDevice(new StandInDevice());
+  });
+});
+
+describe('drum-roll picker element', () => {
+  it('draws the rolls and fixed characters, and a roll change writes the whole value', async () => {
+    const s = bound(Numberpicker, '7:05', { format: '59:59', suffix: '分' });
+    expect(s.wrapper.findAll('.numberroll')).toHaveLength(4);
+    expect(s.wrapper.findAll('.numberroll .current').map((c) => c.text())).toEqual(['0', '7', '0', '5']);
+    expect(s.wrapper.text()).toContain(':');
+    expect(s.wrapper.text()).toContain('分');
+    const roll = s.wrapper.findAll('.numberroll')[1]!;
+    const drag = (y: number) => roll.trigger('pointermove', { clientY: y, pointerId: 1 });
+    await roll.trigger('pointerdown', { clientY: 200, pointerId: 1 });
+    await drag(180);
+    await drag(160);
+    await roll.trigger('pointerup');
+    expect(s.value.value).toBe('08:05');
   });
 });

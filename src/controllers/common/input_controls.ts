@@ -240,3 +240,82 @@ export function storedVideoUrls(video: unknown): { url?: string; transcodedUrl?:
     transcodedUrl: isPresent(transcoded) ? String(transcoded) : undefined,
   };
 }
+
+/** One position of a drum-roll number picker: a digit roll with its largest value, or a fixed character. */
+export type PickerPosition = { roll: true; max: number } | { roll: false; char: string };
+
+/** The positions of a picker format: each digit stands for a roll up to it ("59:59": 0-5, 0-9, ":", 0-5, 0-9). */
+export function pickerPositions(format: string): PickerPosition[] {
+  return [...format].map((c) => (/\d/.test(c) ? { roll: true, max: Number(c) } : { roll: false, char: c }));
+}
+
+/**
+ * A value brought to the picker's format: its integer part padded with leading zeros to the width
+ * of the format's (keeping the last digits), and, when both have a fraction, its fraction padded
+ * with zeros on the right to the format's width (longer fractions cut).
+ */
+export function fitToFormat(value: unknown, format: string): string {
+  const text = isPresent(value) ? String(value) : '';
+  const [fInt = '', fFrac] = format.split('.');
+  const [vInt = '', vFrac] = text.split('.');
+  let int = vInt.padStart(fInt.length, '0');
+  if (int.length > fInt.length) int = int.slice(int.length - fInt.length);
+  if (fFrac === undefined) return int;
+  if (vFrac === undefined) return int;
+  return `${int}.${vFrac.padEnd(fFrac.length, '0').slice(0, fFrac.length)}`;
+}
+
+/** The digit of each position (0 beyond the end of the value, or where it holds no digit). */
+export function pickerDigits(value: unknown, format: string): number[] {
+  const text = fitToFormat(value, format);
+  return pickerPositions(format).map((p, i) => {
+    if (!p.roll) return 0;
+    const d = Number(text[i]);
+    return Number.isInteger(d) ? Math.min(d, p.max) : 0;
+  });
+}
+
+/** The picker's value: every position in order, the rolls' digits and the fixed characters. */
+export function pickerValue(digits: readonly number[], format: string): string {
+  return pickerPositions(format)
+    .map((p, i) => (p.roll ? String(digits[i] ?? 0) : p.char))
+    .join('');
+}
+
+/** A digit moved by n steps, wrapping around between 0 and max. */
+export function wrapDigit(digit: number, n: number, max: number): number {
+  const size = max + 1;
+  return (((digit + n) % size) + size) % size;
+}
+
+/** The five digits a roll shows: two above, its own, two below (wrapping). */
+export function rollWindow(digit: number, max: number): number[] {
+  return [2, 1, 0, -1, -2].map((d) => wrapDigit(digit, d, max));
+}
+
+export const ROLL_STEP_PX = 20;
+
+/**
+ * Turns a vertical drag into steps of a digit roll: whole 20 px steps are counted since the previous
+ * step, and each step changes the digit by the count of the step before it; so the first step of a
+ * drag changes nothing and a reversal first steps once more in the old direction. Upward is up.
+ */
+export class RollDrag {
+  private lastY = 0;
+  private previous = 0;
+
+  start(y: number): void {
+    this.lastY = y;
+    this.previous = 0;
+  }
+
+  /** The change of the digit for the pointer now at y (0 while no whole step was made). */
+  move(y: number): number {
+    const steps = Math.trunc((this.lastY - y) / ROLL_STEP_PX);
+    if (steps === 0) return 0;
+    this.lastY -= steps * ROLL_STEP_PX;
+    const change = this.previous;
+    this.previous = steps;
+    return change;
+  }
+}
