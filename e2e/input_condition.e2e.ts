@@ -93,7 +93,7 @@ describe('condition input', () => {
     await expect.poll(() => screen(page).locator('.vt-date').textContent()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
     await shot(page, 'condition-screen');
 
-    await screen(page).getByRole('radio', { name: 'tired' }).click();
+    await screen(page).getByRole('radio', { name: '疲れてます' }).click();
 
     // Weight private; body fat for one chosen member (picked on the dialog's own member page).
     await screen(page).locator('.vt-weight-fat').click();
@@ -215,9 +215,9 @@ describe('condition input', () => {
     await expect.poll(() => screen(page).locator('.vt-weight-fat').textContent()).toContain('61.5');
     expect(await screen(page).locator('.vt-meal').count()).toBe(2);
     await page.waitForTimeout(500);
-    expect(await screen(page).getByRole('radio', { name: 'tired' }).getAttribute('aria-checked')).toBe('true');
+    expect(await screen(page).getByRole('radio', { name: '疲れてます' }).getAttribute('aria-checked')).toBe('true');
     await shot(page, 'condition-reopened');
-    await screen(page).getByRole('radio', { name: 'fine' }).click();
+    await screen(page).getByRole('radio', { name: '元気です' }).click();
     await screen(page).getByRole('button', { name: '保存' }).click();
     await screen(page).waitFor({ state: 'detached' });
     await expect.poll(async () => (await rows('VtCondition', athlete, athlete)).map((c) => c.status), { timeout: 20_000 }).toEqual([70]);
