@@ -4,7 +4,8 @@ import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/ba
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
-import { VtFeed, VtGroup, VtUser, type VtCondition } from '../../src/models/index.ts';
+import { VtCondition, VtFeed, VtGroup, VtUser } from '../../src/models/index.ts';
+import { FeedHandler } from '../../src/services/feed_handler.ts';
 import { VtPersistentDirector } from '../../src/services/storage.ts';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
@@ -14,6 +15,7 @@ import {
   addTextMeal,
   applyComment,
   applyWeightFat,
+  FATIGUE_STATUSES,
   mealClassAt,
   newScope,
   openCondition,
@@ -227,5 +229,16 @@ describe('the condition screen', () => {
     release();
     await opening;
     expect(scope.condition).toBe(condition);
+  });
+});
+
+describe('the status icons', () => {
+  it('are named by the status texts of the timeline', () => {
+    for (const s of FATIGUE_STATUSES) {
+      const c = new VtCondition();
+      c.set('status', s.value);
+      expect(s.label).toBe(FeedHandler.getStatusText(c));
+      expect(FeedHandler.getStatusIcon(c)).toBe(`img/status/status_${s.name}.png`);
+    }
   });
 });

@@ -32,13 +32,42 @@ function holdFocusOrder(dialog: HTMLElement): () => void {
 
 /** 16 px plus the drawn heights of the toolbar, the content area and the footer. */
 function fit(modal: HTMLIonModalElement): void {
-  const part = (selector: string) => {
-    const el = modal.querySelector<HTMLElement>(selector);
-    return el ? Math.max(el.scrollHeight, el.getBoundingClientRect().height) : 0;
-  };
-  const height = 16 + part('.vt-dialog-toolbar') + part('.vt-dialog-content') + part('.vt-dialog-footer');
+  const part = (selector: string) => modal.querySelector<HTMLElement>(selector)?.getBoundingClientRect().height ?? 0;
+  // The content area shows all of its body once the dialog is high enough.
+  const height = 16 + part('.vt-dialog-toolbar') + part('.vt-dialog-body') + part('.vt-dialog-footer');
   const limit = Math.floor(window.innerHeight * 0.9);
-  modal.style.setProperty('--height', `${Math.min(height, limit)}px`);
+  modal.style.setProperty('--height', `${Math.ceil(Math.min(height, limit))}px`);
+}
+
+/** Resolves when the layout has been drawn inside the dialog (its stack loads the first page itself). */
+async function drawn(modal: HTMLIonModalElement): Promise<HTMLElement | undefined> {
+  for (let i = 0; i < 120; i += 1) {
+    const body = modal.querySelector<HTMLElement>('.vt-dialog-body');
+    if (body) return body;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  return undefined;
+}
+
+/**
+ * Fits the dialog to its contents once drawn, and again while its body grows or shrinks (an editor
+ * that loads after the dialog opened); the answer stops following.
+ */
+async function fitToContents(modal: HTMLIonModalElement): Promise<() => void> {
+  const body = await drawn(modal);
+  if (!body) return () => {};
+  fit(modal);
+  // Only while the dialog's first page is alone on its stack: a page pushed over it keeps the size.
+  const alone = () => modal.querySelectorAll('ion-nav > .ion-page').length <= 1;
+  let last = body.getBoundingClientRect().height;
+  const observer = new ResizeObserver(() => {
+    const now = body.getBoundingClientRect().height;
+    if (Math.abs(now - last) < 1 || !alone()) return;
+    last = now;
+    fit(modal);
+  });
+  observer.observe(body);
+  return () => observer.disconnect();
 }
 
 export const ionicDialogHost: DialogHost = {
@@ -60,9 +89,16 @@ export const ionicDialogHost: DialogHost = {
     });
     onCreated?.({ setHeight: (h) => modal.style.setProperty('--height', h) });
     await modal.present();
-    const release = holdFocusOrder(modal);
+    await drawn(modal);
+    const releaseFocus = holdFocusOrder(modal);
     broadcast(BROADCAST.ON_DIALOG_DISPLAYED, modal);
-    if (!state.useOriginalHeight) requestAnimationFrame(() => fit(modal));
+    const stopFitting = state.useOriginalHeight ? () => {} : await fitToContents(modal);
+    const release = () => {
+      stopFitting();
+      releaseFocus();
+    };
+    // Open: shown, focused and fitted.
+    modal.dataset.open = 'true';
     const nav = () => modal.querySelector('ion-nav');
     return {
       pageCount: async () => (await nav()?.getLength()) ?? 1,
