@@ -7,4 +7,6 @@ export function registerInputPages(): void {
   registerLazyPage('input_field/input_condition_Sleep', () => import('./input_field/input_condition_Sleep.vue'));
   registerLazyPage('select_members', () => import('./select_members.vue'));
   registerLazyPage('config_fields', () => import('./config_fields.vue'));
+  // The drawing canvas library comes with the board alone.
+  registerLazyPage('input_tactics', () => import('./input_tactics.vue'));
 }
