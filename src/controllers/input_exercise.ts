@@ -78,7 +78,7 @@ export const PRACTICE_LEVELS = [
   { name: 'normalcm', value: 0 },
   { name: 'notcomplete', value: -30 },
   { name: 'loser', value: -100 },
-] as const;
+].map((l) => ({ ...l, label: FeedHandler.getPracticeLevelText({ get: (k: string) => (k === ExerciseAttr.PRACTICE_LEVEL ? l.value : undefined) } as never) }));
 
 export const START_KEY = 'exerciseStart';
 export const END_KEY = 'exerciseEnd';
@@ -95,6 +95,7 @@ export interface PracticeMatch extends JSONMatchResult {
   opponentName?: string;
   after_comment?: string;
   opponent?: unknown;
+  getLabel?: () => string;
 }
 
 /** One self-training entry: a copy of a master row with what the user set. */
@@ -229,6 +230,24 @@ export function practiceMatchLabel(match: PracticeMatch): string {
 export const recordLabel = (record: JSONRecord): string => getAthletics().getRecordLabel(record, EXERCISE_ACTIVITY);
 export const itemLabel = exerciseItemLabel;
 
+/**
+ * Gives a list entry its `getLabel` (not an own value that a save or a copy would carry). It reads
+ * the entry it is called on, so a screen's label follows the entry's edits.
+ */
+function labelled<T extends object>(entry: T, label: (e: T) => string): T {
+  Object.defineProperty(entry, 'getLabel', {
+    configurable: true,
+    enumerable: false,
+    value(this: T) {
+      return label(this);
+    },
+  });
+  return entry;
+}
+const withItemLabel = (item: ExerciseItem): ExerciseItem => labelled(item, exerciseItemLabel);
+const withRecordLabel = (record: JSONRecord): JSONRecord => labelled(record, recordLabel);
+const withMatchLabel = (match: PracticeMatch): PracticeMatch => labelled(match, practiceMatchLabel);
+
 /** The row of the self training: done "cs"/"time" names and the texts of "text" entries. */
 export function trainingSummary(trainings: readonly TrainingEntry[]): string {
   const parts: string[] = [];
@@ -257,7 +276,7 @@ function itemFromStored(stored: Parse.Object): ExerciseItem {
     amount: stored.get(ExerciseItemAttr.AMOUNT) as number | undefined,
   };
   if (detail && typeof detail === 'object') item.detail = JSON.parse(JSON.stringify(detail)) as ExerciseItem['detail'];
-  return item;
+  return withItemLabel(item);
 }
 
 function loadItems(record: Parse.Object): ExerciseItem[] {
@@ -265,7 +284,7 @@ function loadItems(record: Parse.Object): ExerciseItem[] {
   if (Array.isArray(stored) && stored.length > 0) return stored.filter((s) => s instanceof Parse.Object).map(itemFromStored);
   const legacy = record.get(ExerciseAttr.ITEMS) as unknown[] | undefined;
   if (!Array.isArray(legacy)) return [];
-  return legacy.map((e) => ({ name: typeof e === 'string' ? e : textOf((e as { name?: unknown } | null)?.name) }));
+  return legacy.map((e) => withItemLabel({ name: typeof e === 'string' ? e : textOf((e as { name?: unknown } | null)?.name) }));
 }
 
 function loadRecords(record: Parse.Object, keepIds: boolean): JSONRecord[] {
@@ -279,6 +298,7 @@ function loadRecords(record: Parse.Object, keepIds: boolean): JSONRecord[] {
     if (!keepIds) delete r.id;
     r.laps ??= [];
     r.wind ??= {};
+    withRecordLabel(r);
   }
   return records;
 }
@@ -301,7 +321,7 @@ function loadResults(record: Parse.Object): PracticeMatch[] {
       if (Number.isFinite(my)) match.my_score = my;
       if (Number.isFinite(op)) match.op_score = op;
       sportRules.setMatchResultSets((r.get(MatchResultAttr.SETS) as unknown[] | undefined) ?? [], match);
-      return match;
+      return withMatchLabel(match);
     });
 }
 
@@ -481,7 +501,7 @@ export async function loadHistories(scope: ExerciseScope): Promise<void> {
 
 /** A new practice item with the sport's count unit, appended. */
 export function addItem(scope: ExerciseScope): ExerciseItem {
-  scope.items.push({ countunit: getAthletics().exerciseCountUnit });
+  scope.items.push(withItemLabel({ countunit: getAthletics().exerciseCountUnit }));
   updateSums(scope);
   return scope.items[scope.items.length - 1]!;
 }
@@ -499,12 +519,12 @@ export function copyFromHistory(scope: ExerciseScope, entry: HistoryEntry | unde
 }
 
 export function addRecord(scope: ExerciseScope): JSONRecord {
-  scope.records.push({ laps: [], wind: {} });
+  scope.records.push(withRecordLabel({ laps: [], wind: {} }));
   return scope.records[scope.records.length - 1]!;
 }
 
 export function addPracticeMatch(scope: ExerciseScope): PracticeMatch {
-  const match: PracticeMatch = {};
+  const match: PracticeMatch = withMatchLabel({});
   getAthletics().initializeMatchResult(match);
   scope.results.push(match);
   return scope.results[scope.results.length - 1]!;

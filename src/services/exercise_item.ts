@@ -18,6 +18,7 @@ export interface ExerciseItem {
   times?: number | string;
   amount?: number | string;
   detail?: SwimDetail;
+  getLabel?: () => string;
   [key: string]: unknown;
 }
 
