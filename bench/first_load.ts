@@ -79,6 +79,15 @@ async function recordRequests(cdp: CDPSession): Promise<{ all: Req[]; offset: nu
     const req = byId.get(e.requestId);
     if (req) req.end = e.timestamp;
   };
+  // Answers from the browser's cache cost no round trip.
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const req = byId.get(e.requestId);
+    if (req) all = all.filter((r) => r !== req);
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const req = byId.get(e.requestId);
+    if (req && (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)) all = all.filter((r) => r !== req);
+  });
   cdp.on('Network.loadingFinished', done);
   cdp.on('Network.loadingFailed', done);
   return {
@@ -166,27 +175,33 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       const log = await recordRequests(cdp);
+      // Round trips of 150 ms, so that the order of the answers is the order of a mobile network.
+      await cdp.send('Network.emulateNetworkConditions', { latency: SLOW.latency, downloadThroughput: -1, uploadThroughput: -1, offline: false });
       await page.goto(appUrl);
-      await loginScreen(page).waitFor();
+      const loginShownTs = await shownAt(page, log, LOGIN_BUTTON);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
-      const loginScripts = scriptsOf(log.all);
+      // What the login screen needed: the scripts fetched before it showed (not the shell's
+      // code that it preloads once it is up).
+      const loginScripts = scriptsOf(log.all.filter((r) => r.end <= loginShownTs));
 
       // The typed login: every request from the button to the shell.
+      await page.waitForTimeout(2500);
+      const preloaded = scriptsOf(log.all).filter((u) => !loginScripts.includes(u));
       log.reset();
       await page.locator('ion-input.vt-username input').fill(me.username);
       await page.locator('ion-input.vt-password input').fill(password);
       await page.locator('ion-button.vt-login-button').click();
       const shownTs = await shownAt(page, log);
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(2500);
       loginDepths.push(depthOf(log.all, shownTs));
       loginRequests.push(log.all.filter((r) => r.end <= shownTs).length);
-      const shellScripts = scriptsOf(log.all).filter((u) => !loginScripts.includes(u));
+      const shellScripts = scriptsOf(log.all.filter((r) => r.end <= shownTs)).filter((u) => !loginScripts.includes(u));
       if (run === 0) {
         const sizes = async (urls: string[]) => (await Promise.all(urls.map(gzipBytes))).reduce((a, b) => a + b, 0) / 1024;
         loginKb = await sizes(loginScripts);
-        shellKb = loginKb + (await sizes(shellScripts));
+        shellKb = loginKb + (await sizes([...preloaded, ...shellScripts]));
         loginFiles = loginScripts.length;
-        shellFiles = loginScripts.length + shellScripts.length;
+        shellFiles = loginScripts.length + preloaded.length + shellScripts.length;
       }
 
       // The token login: a reload with the stored session, counted over the back-end requests.
@@ -249,14 +264,17 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
   }
 }
 
-/** When the shell's tab bar showed, on the clock of the request log. */
-async function shownAt(page: Page, log: { offset: number }): Promise<number> {
+const SHELL = 'ion-tabs.vt-shell ion-tab-bar';
+const LOGIN_BUTTON = 'ion-button.vt-login-button';
+
+/** When the element showed (the shell's tab bar by default), on the clock of the request log. */
+async function shownAt(page: Page, log: { offset: number }, selector = SHELL): Promise<number> {
   const handle = await page.waitForFunction(
-    () => {
-      const bar = document.querySelector('ion-tabs.vt-shell ion-tab-bar');
-      return bar && bar.getBoundingClientRect().height > 0 ? Date.now() : 0;
+    (sel) => {
+      const el = document.querySelector(sel);
+      return el && el.getBoundingClientRect().height > 0 ? Date.now() : 0;
     },
-    undefined,
+    selector,
     { timeout: 30_000, polling: 'raf' },
   );
   const wallMs = (await handle.jsonValue()) as number;

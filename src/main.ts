@@ -9,7 +9,6 @@ import App from './App.vue';
 import { settings } from './settings';
 import { initBackend, type Parse } from './platform/parse';
 import { sanitizeImageSrc, sanitizeLinkHref } from './platform/url_policy';
-import { filters } from './filters';
 import { startPlatform } from './startup';
 
 export interface VantoModule extends VueApp {
@@ -32,7 +31,6 @@ function createVanto(): VantoModule {
   app.apiKey = { appID: settings.appID, serverUrl: settings.serverUrl };
   app.config.globalProperties.$imageSrc = sanitizeImageSrc;
   app.config.globalProperties.$linkHref = sanitizeLinkHref;
-  app.config.globalProperties.$filters = filters;
   app.backend = initBackend(app.apiKey.appID, app.apiKey.serverUrl);
   return app;
 }

@@ -12,7 +12,8 @@ import { Common } from '../../services/vt_services/common';
 import { Messages } from '../../services/messages';
 import { AccountService } from '../../services/account';
 import { ParsePushNotification } from '../../services/push';
-import { openShell, rootStack } from '../index';
+import { openShell, preloadShell, rootStack } from '../index';
+import { whenIdle } from '../../platform/idle';
 import { loginProcedure } from './login_procedure';
 
 const OBJECT_NOT_FOUND = 101;
@@ -69,6 +70,7 @@ export function loginCtrl() {
       const token = AccountService.restoreSessionToken();
       if (!token) return;
       busy = true;
+      preloadShell();
       Common.showSpinner('ログインしています...');
       let failure: unknown;
       try {
@@ -127,6 +129,8 @@ export function loginCtrl() {
    */
   async function start(): Promise<void> {
     state.username = Data.lastId ?? '';
+    // The shell's code comes while the user types (or beside the token login).
+    void whenIdle().then(preloadShell);
     let tokenLogin: Promise<void> = Promise.resolve();
     onScope(BROADCAST.ON_SESSION_READY, () => {
       tokenLogin = loginWithSessionToken().catch(() => undefined);
