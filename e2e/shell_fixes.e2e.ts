@@ -97,4 +97,32 @@ describe('the shell as a new user meets it', () => {
     await answer(page, 'キャンセル');
     expect(await screenTitle(page).textContent()).toBe('フィード');
   });
+
+  it('keeps the left menu clear of the status bar and of the tab bar on a phone with safe areas', async () => {
+    const page = await session.openPhone();
+    await login(page, await athlete());
+    // A notched phone: the web view reports safe areas at the top and the bottom.
+    await page.addStyleTag({ content: ':root { --ion-safe-area-top: 47px; --ion-safe-area-bottom: 34px; }' });
+    await page.locator('[data-tab=dashboard] .vt-menu-button').click();
+    const menu = page.locator('ion-menu.show-menu .vt-leftmenu');
+    await menu.waitFor();
+    await page.waitForTimeout(500);
+    const first = await page.locator('ion-menu.show-menu .vt-leftmenu :is(.vt-group-banner p, .vt-group-switch, ion-list-header)').first().boundingBox();
+    const content = await menu.boundingBox();
+    const bar = await page.locator('ion-tab-bar.vt-tabbar').boundingBox();
+    await shot(page, 'shell-left-menu-safe-areas');
+    expect(first!.y).toBeGreaterThanOrEqual(47);
+    expect(content!.y + content!.height).toBeLessThanOrEqual(bar!.y + 1);
+  });
+
+  it('gives the welcome page the margins of the other pages', async () => {
+    const page = await session.openPhone();
+    await page.goto(appUrl());
+    const button = page.locator('.vt-guide ion-button').first();
+    await button.waitFor();
+    const box = await button.boundingBox();
+    await shot(page, 'guide-margins');
+    expect(box!.x).toBeGreaterThanOrEqual(16);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390 - 16);
+  });
 });

@@ -4,6 +4,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// The spacing utilities (`ion-padding` ...) that the pages use for their margins.
+import '@ionic/vue/css/padding.css';
 import './styles/theme.css';
 import App from './App.vue';
 import { settings } from './settings';
