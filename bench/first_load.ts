@@ -272,7 +272,7 @@ async function shownAt(page: Page, log: { offset: number }, selector = SHELL): P
   const handle = await page.waitForFunction(
     (sel) => {
       const el = document.querySelector(sel);
-      return el && el.getBoundingClientRect().height > 0 ? Date.now() : 0;
+      return el && el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible') ? Date.now() : 0;
     },
     selector,
     { timeout: 30_000, polling: 'raf' },

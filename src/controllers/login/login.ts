@@ -13,7 +13,6 @@ import { Messages } from '../../services/messages';
 import { AccountService } from '../../services/account';
 import { ParsePushNotification } from '../../services/push';
 import { openShell, preloadShell, rootStack } from '../index';
-import { whenIdle } from '../../platform/idle';
 import { loginProcedure } from './login_procedure';
 
 const OBJECT_NOT_FOUND = 101;
@@ -129,8 +128,6 @@ export function loginCtrl() {
    */
   async function start(): Promise<void> {
     state.username = Data.lastId ?? '';
-    // The shell's code comes while the user types (or beside the token login).
-    void whenIdle().then(preloadShell);
     let tokenLogin: Promise<void> = Promise.resolve();
     onScope(BROADCAST.ON_SESSION_READY, () => {
       tokenLogin = loginWithSessionToken().catch(() => undefined);
@@ -139,7 +136,18 @@ export function loginCtrl() {
     await tokenLogin;
   }
 
-  return { state, start, login, signup, resetPassword, migrateSessionToken, loginWithSessionToken, loginProcedure };
+  return {
+    state,
+    start,
+    login,
+    signup,
+    resetPassword,
+    migrateSessionToken,
+    loginWithSessionToken,
+    loginProcedure,
+    /** The shell's code, fetched once the login screen is drawn, while the user types. */
+    preloadShell,
+  };
 }
 
 export type LoginCtrl = ReturnType<typeof loginCtrl>;
