@@ -31,7 +31,8 @@ function hookBrowser(): void {
   if (browserHooked || hasDevicePlugins() || typeof window === 'undefined' || !window.history?.pushState) return;
   browserHooked = true;
   const arm = () => window.history.pushState({ [GUARD]: true }, '');
-  if (!(window.history.state as Record<string, unknown> | null)?.[GUARD]) arm();
+  // Also after a reload: the entry below must belong to this document, so a Back stays in it.
+  arm();
   onPopState = () => {
     arm();
     pressBackButton();
