@@ -125,4 +125,17 @@ describe('the shell as a new user meets it', () => {
     expect(box!.x).toBeGreaterThanOrEqual(16);
     expect(box!.x + box!.width).toBeLessThanOrEqual(390 - 16);
   });
+
+  it('pops a page of the root stack on Back before login, and the page it took off is gone', async () => {
+    const page = await session.openPhone();
+    await page.addInitScript(() => {
+      if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
+    });
+    await page.goto(appUrl());
+    await page.locator('ion-button.vt-reset-button').click();
+    await page.getByText('パスワードリセット').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByText('パスワードリセット').count(), { timeout: 5000 }).toBe(0);
+    await expect(page.locator('ion-button.vt-login-button').isVisible()).resolves.toBe(true);
+  });
 });
