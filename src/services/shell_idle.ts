@@ -16,9 +16,9 @@ export function shellShown(): void {
   markShown();
 }
 
-/** Resolves once the shell has been drawn and the page is idle. */
-export function afterShellIdle(): Promise<void> {
-  if (typeof window === 'undefined') return Promise.resolve();
+/** Runs `fn` once the shell has been drawn and the page is idle (where there is no page, at once). */
+export function afterShellIdle<T>(fn: () => Promise<T>): Promise<T> {
+  if (typeof window === 'undefined') return fn();
   idle ??= shown.then(() => whenIdle());
-  return idle;
+  return idle.then(fn);
 }

@@ -256,6 +256,8 @@ describe('version check', () => {
 describe('session guard', () => {
   it('turns a revoked session met by a guarded query into "セッションエラー" and a logout', async () => {
     await typedLogin(user);
+    // The loads beside the login (the shell opens before they end) finish first.
+    await pause();
     // The session ends on the server behind the app's back.
     await rest('POST', '/logout', { sessionToken: Parse.User.current()!.getSessionToken()! });
     const failures = await Promise.allSettled([new Parse.Query('VtFeed').find(), new Parse.Query('VtFeed').count()]);

@@ -102,14 +102,12 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
   );
   // The bookmark cache opens the device database, whose engine the first screens do not need:
   // it starts once the shell is up and idle.
-  void afterShellIdle()
-    .then(() => getCacheService().getBookmarks(true))
-    .then(
-      (bookmarks) => {
-        Data.bookmarks = bookmarks ?? [];
-      },
-      (e: unknown) => loadAlert('ブックマーク読込エラー', e),
-    );
+  void afterShellIdle(() => getCacheService().getBookmarks(true)).then(
+    (bookmarks) => {
+      Data.bookmarks = bookmarks ?? [];
+    },
+    (e: unknown) => loadAlert('ブックマーク読込エラー', e),
+  );
   void Common.dataHelper.getTacticsImages().then(
     (images) => {
       Data.tacticsImages = images;
