@@ -11,6 +11,7 @@ import { schemaDefinitions } from './schema.ts';
 import { cloudRateLimits, defineCloud, type CloudContext } from './cloud/main.ts';
 import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
+import { serveApp } from './static_files.ts';
 import { closeRelationCopies, installRelationCopies } from './feed_references.ts';
 import { createMailAdapter } from './mail.ts';
 import { allowedOrigins, appPageHeaders, MAX_BODY, mountApiGuards } from './http_guards.ts';
@@ -158,7 +159,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       next();
     });
     if (existsSync(config.appDir)) {
-      app.use(express.static(config.appDir, { index: 'index.html', maxAge: '1h' }));
+      app.use(serveApp(config.appDir));
     } else {
       app.get('/', (_req, res) => {
         res.type('text').send('The app is not built: run "npm run build".');
