@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { readConfig } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/app.ts';
-import { seedReferenceData } from '../server/seed.ts';
 
 /** What a test run needs to know of its server. */
 export interface TestServerInfo {
@@ -61,7 +60,6 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 try {
   const config = readConfig({ VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, rateLimitScale: 100, ...(appDir ? { appDir } : {}) });
   server = await startServer(config);
-  await seedReferenceData(server.serverUrl, config);
   if (stopping) await stopping;
   send({
     type: 'ready',
