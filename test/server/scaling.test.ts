@@ -107,6 +107,9 @@ interface Member {
   session: string;
 }
 
+/** A client address whose log-ins are limited by the test below. */
+const attacker = '203.0.113.66';
+
 let counter = 0;
 /** Signs a user up through `instance` (as the sign-up screen does) and sets a password. */
 async function signUp(instance: TestServerInfo, client: string): Promise<Member> {
@@ -221,7 +224,6 @@ describe('three instances over one database, Redis and S3 store', () => {
   it('counts failed log-ins of one client address across the instances', async () => {
     const [a, b] = instances as [TestServerInfo, TestServerInfo];
     const user = await signUp(a, '198.51.100.13');
-    const attacker = '203.0.113.66';
     const statuses: number[] = [];
     // The log-in limit is 30 a minute per address: spread over three instances, each sees ten.
     for (let i = 0; i < 30; i++) {
@@ -233,9 +235,11 @@ describe('three instances over one database, Redis and S3 store', () => {
       const res = await call(instance, 'POST', '/login', { body: { username: user.username, password: user.password }, client: attacker });
       expect(res.status).toBe(429);
     }
-    // Another address has a count of its own.
+    // Another address has a count of its own, and so has every other limit of the same address.
     const other = await call(b, 'POST', '/login', { body: { username: user.username, password: user.password }, client: '198.51.100.13' });
     expect(other.status).toBe(200);
+    const reset = await call(a, 'POST', '/requestPasswordReset', { body: { email: 'nobody@example.com' }, client: attacker });
+    expect(reset.status).not.toBe(429);
   });
 
   it("lets a member who joins on one instance read the group's feeds on another at once", async () => {
@@ -272,5 +276,8 @@ describe('three instances over one database, Redis and S3 store', () => {
     // Right after, well within any cache's lifetime.
     expect(await groupFeeds(c)).toEqual([feed.body.objectId]);
     expect(await groupFeeds(b)).toEqual([feed.body.objectId]);
+    // The role change cleared the cached roles, not the rate-limit counts kept in the same Redis.
+    const limited = await call(c, 'POST', '/login', { body: { username: member.username, password: member.password }, client: attacker });
+    expect(limited.status).toBe(429);
   });
 });
