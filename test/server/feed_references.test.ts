@@ -113,6 +113,33 @@ describe('copies of the feed relations', () => {
     expect(await plan({ weakref: { $in: [pointer(small), pointer(large)] } })).toContain('weakrefIds');
   });
 
+  it("take the groups' members in for the owner only", async () => {
+    const member = await signUp({ type: 'athlete' });
+    const group = await groupObject(await groupWith(owner, [member]));
+    const feed = await makeFeed({ owner, groups: [group] });
+    const put = async (sessionToken: string, body: unknown, groupMembers: string) => {
+      const res = await fetch(`${inject('serverUrl')}/classes/VtFeed/${feed.id}`, {
+        method: 'PUT',
+        headers: {
+          'X-Parse-Application-Id': inject('appId'),
+          'X-Parse-Session-Token': sessionToken,
+          'X-Parse-Cloud-Context': JSON.stringify({ groupMembers }),
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(body),
+      });
+      expect(res.status, await res.text()).toBe(200);
+    };
+    // A member's good job that asks for the members too: the good job is stored, the members are not.
+    await put(member.sessionToken, { goodjobs: { __op: 'AddUnique', objects: [member.id] } }, 'add');
+    expect((await copies(feed.id!)).strong).toEqual([owner.id]);
+    // The owner's save may ask for them, and take them out again (the owner stays).
+    await put(owner.sessionToken, { acttime: { __type: 'Date', iso: new Date().toISOString() } }, 'add');
+    expect((await copies(feed.id!)).strong).toEqual([owner.id, member.id].sort());
+    await put(owner.sessionToken, { acttime: { __type: 'Date', iso: new Date().toISOString() } }, 'remove');
+    expect((await copies(feed.id!)).strong).toEqual([owner.id]);
+  });
+
   it('cannot be forged when a feed is created', async () => {
     const res = await rest('POST', '/classes/VtFeed', {
       sessionToken: owner.sessionToken,

@@ -93,6 +93,20 @@ export const CALENDAR_INCLUDES: readonly string[] = [
   FeedAttr.GOAL,
 ];
 
+/**
+ * The best-record list's include set: the practice and the match with what its records are built
+ * from (record items, the match results with theirs). The feeds of all time are read, so the rest
+ * of the feed include set (comments, owners, photos, videos) is not; a screen that shows one of
+ * these feeds in full reads it with `fetchFeed`.
+ */
+export const RECORD_FEED_INCLUDES: readonly string[] = [
+  FeedAttr.EXERCISE,
+  path(FeedAttr.EXERCISE, E.RECORD_ITEMS),
+  FeedAttr.MATCH,
+  path(FeedAttr.MATCH, M.RESULTS),
+  path(FeedAttr.MATCH, M.RESULTS, MatchResultAttr.RECORD_ITEMS),
+];
+
 /** Feed type -> the container list its record goes to (glory has none). */
 const CALENDAR_LISTS: Record<number, { field: string; list: string }> = {
   [FeedEnum.TYPE_GOAL]: { field: FeedAttr.GOAL, list: FeedContainerAttr.GOALS },
@@ -214,13 +228,23 @@ proto._createFeedQuery = function (this: VtDataIOHelper, user, minDate, maxDate)
   const query = notDeleted(queryOf(VtFeed));
   query.equalTo(FeedAttr.OWNER as never, (user ?? requireUser()) as never);
   dayWindow(query, FeedAttr.ACTTIME, minDate, maxDate);
-  this.prepareForFetchingFeed(query as unknown as Parse.Query<Parse.Object>);
+  for (const p of RECORD_FEED_INCLUDES) query.include(p);
   return query;
 };
 
+/** The owner of the feeds asked for: the records (and results) of the user's own feeds are the user's. */
+const ownerOf = (user: VtUser | null | undefined) => (user ?? requireUser()) as never;
+
 proto.getMatchFeedsHavingRecord = async function (this: VtDataIOHelper, user, minDate, maxDate) {
-  const results = notDeleted(queryOf(VtMatchResult)).exists(MatchResultAttr.RECORD_ITEMS as never);
-  const matches = queryOf(VtMatch).exists(MatchAttr.RESULTS as never).matchesQuery(MatchAttr.RESULTS as never, results as never);
+  // The inner queries are kept to the user's own rows: without the owner they would read every
+  // readable match result with record items of every member.
+  const results = notDeleted(queryOf(VtMatchResult))
+    .equalTo(MatchResultAttr.OWNER as never, ownerOf(user))
+    .exists(MatchResultAttr.RECORD_ITEMS as never);
+  const matches = queryOf(VtMatch)
+    .equalTo(MatchAttr.OWNER as never, ownerOf(user))
+    .exists(MatchAttr.RESULTS as never)
+    .matchesQuery(MatchAttr.RESULTS as never, results as never);
   const query = this._createFeedQuery(user, minDate, maxDate)
     .equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_MATCH as never)
     .matchesQuery(FeedAttr.MATCH as never, matches as never);
@@ -229,7 +253,7 @@ proto.getMatchFeedsHavingRecord = async function (this: VtDataIOHelper, user, mi
 };
 
 proto.getExerciseFeedsHavingRecord = async function (this: VtDataIOHelper, user, minDate, maxDate) {
-  const exercises = queryOf(VtExercise).exists(ExerciseAttr.RECORD_ITEMS as never);
+  const exercises = queryOf(VtExercise).equalTo(ExerciseAttr.OWNER as never, ownerOf(user)).exists(ExerciseAttr.RECORD_ITEMS as never);
   const query = this._createFeedQuery(user, minDate, maxDate)
     .equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_EXERCISE as never)
     .matchesQuery(FeedAttr.EXERCISE as never, exercises as never);

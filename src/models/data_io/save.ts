@@ -9,7 +9,7 @@
  */
 import { Parse } from '../../platform/parse';
 import { VtDataIOHelper, type PendingFeed } from '../data_io_helper';
-import { distinctById, findAll } from '../query_all';
+import { findAll } from '../query_all';
 import {
   ConditionAttr,
   ExamAttr,
@@ -245,14 +245,6 @@ export async function getReadGrantedGroups(acl: Parse.ACL, options: SaveRequestO
   return findAll(new Parse.Query(VtGroup).containedIn(GroupAttr.NAME, names), options);
 }
 
-/** The members of all the groups, each user once, in the order of the groups; every page is read. */
-async function membersOf(groups: VtGroup[], options: SaveRequestOptions): Promise<VtUser[]> {
-  const lists = await Promise.all(
-    groups.map((g) => findAll(g.relation(GroupAttr.MEMBERS).query() as unknown as Parse.Query<VtUser>, options)),
-  );
-  return distinctById(lists.flat());
-}
-
 /** Activity records and their children may also be written by system users in the owner's name. */
 function withSystemWrite(acl: Parse.ACL): Parse.ACL {
   const copy = copyACL(acl);
@@ -472,16 +464,17 @@ export const _saveInternal = {
 
     const byCoach = strongReferenceByCoach && owner?.get(UserAttr.TYPE) === UserEnum.TYPE_COACH;
     const byShare = typeof sharedGroup === 'string' && sharedGroup.length > 0;
-    const members = await membersOf(groups, ctx.options);
+    // The server puts the members of the readable groups into `strongref` (or takes them out) in
+    // one statement after the feed is stored, so the save costs the same for any group size.
+    const groupMembers = groups.length === 0 ? undefined : byCoach || byShare ? 'add' : stored ? 'remove' : undefined;
     ctx.undo.touch(feed, FeedAttr.STRONG_REFERENCE);
     const strong = relationOf(feed, FeedAttr.STRONG_REFERENCE, ctx);
-    if (members.length > 0) {
-      if (byCoach || byShare) strong.add(members);
-      else if (stored) strong.remove(members);
-    }
-    // The owner goes in last, so that the owner stays even when among the members taken out.
+    // The owner stays even when among the members taken out.
     if (owner) strong.add(owner);
-    await feed.save(null, ctx.options);
+    // The feed's own fields only: the record is stored already, and the feed read back for an
+    // edit points to the record's shared state, which may hold a screen's unsaved changes.
+    const feedOptions = { ...ctx.options, cascadeSave: false };
+    await feed.save(null, groupMembers ? { ...feedOptions, context: { groupMembers } } : feedOptions);
     return feed;
   },
 
@@ -632,12 +625,13 @@ export const _saveDelegate: Record<string, Procedure> = {
 
   async saveBookmark(internal, bookmark, ctx) {
     await internal.checkACL(bookmark);
-    return bookmark.save(null, ctx.options);
+    // The bookmark alone: its owner's unsaved changes are not sent along.
+    return bookmark.save(null, { ...ctx.options, cascadeSave: false });
   },
 
   async saveHelp(internal, help, ctx) {
     await internal.checkACL(help);
-    return help.save(null, ctx.options);
+    return help.save(null, { ...ctx.options, cascadeSave: false });
   },
 };
 
