@@ -16,7 +16,7 @@ import { allowedOrigins, appPageHeaders, MAX_BODY, mountApiGuards } from './http
 import { redactingLogger } from './log_redaction.ts';
 import { installQueryErrorMapping } from './query_errors.ts';
 import { seedReferenceData } from './seed.ts';
-import { connectCache, filesAdapter, sharedCache, sharedRateLimits } from './shared_state.ts';
+import { connectCache, filesAdapter, redisSecrets, sharedCache, sharedRateLimits } from './shared_state.ts';
 import { ensureSeedIndexes, mountReadiness, takeStartupLock, type StartupLock } from './startup.ts';
 
 type ParseServerClass = new (o: object) => ParseServerInstance;
@@ -144,6 +144,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         config.uploadSecret,
         secrets.dbPassword,
         ...(config.s3 ? [config.s3.secretAccessKey] : []),
+        ...redisSecrets(config),
       ]),
       rateLimit: sharedRateLimits(config, rateLimit),
       // Browsers may call the API only from the app's own page and the native shells.

@@ -71,6 +71,17 @@ class AppCache extends RedisCacheAdapter {
   }
 }
 
+/** The password inside `REDIS_URL`, for the log's list of values to mask. */
+export function redisSecrets(config: ServerConfig): string[] {
+  if (!config.redisUrl) return [];
+  try {
+    const password = decodeURIComponent(new URL(config.redisUrl).password);
+    return password ? [password] : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Parse Server's cache on Redis (keys "<appId>:..."), or none: then each instance keeps its own in memory. */
 export function sharedCache(config: ServerConfig): CacheAdapter | undefined {
   return config.redisUrl ? new AppCache(config.redisUrl, `${config.appId}:`) : undefined;

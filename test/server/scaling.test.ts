@@ -196,6 +196,10 @@ describe('three instances over one database, Redis and S3 store', () => {
       }
       expect(bodies[0]!.length).toBeGreaterThan(0);
       expect(bodies[1]!.equals(bodies[0]!) && bodies[2]!.equals(bodies[0]!)).toBe(true);
+      // A part of the file, as a player asks for it, is read from the bucket as well.
+      const part = await fetch(`${c.serverUrl}/files/${APP_ID}/${encodeURIComponent(file.name)}`, { headers: { Range: 'bytes=0-9' } });
+      expect(part.status).toBe(206);
+      expect(Buffer.from(await part.arrayBuffer()).equals(bodies[0]!.subarray(0, 10))).toBe(true);
     }
     const picture = await fetch(`${b.serverUrl}/files/${APP_ID}/${encodeURIComponent(saved.original.name)}`);
     expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).width).toBe(64);

@@ -10,6 +10,7 @@ import pgPromise from 'pg-promise';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { readConfig } from '../../server/config.ts';
 import { freePort } from '../../server/database.ts';
+import { redisSecrets } from '../../server/shared_state.ts';
 import { startTestServer } from '../global_setup.ts';
 
 const pgp = pgPromise({ noWarnings: true });
@@ -123,5 +124,8 @@ describe('settings shared by every instance', () => {
     expect(() => read({ DATABASE_WAIT_SECONDS: 'soon' })).toThrow(/DATABASE_WAIT_SECONDS/);
     expect(read({ REDIS_URL: 'redis://cache:6379' }).redisUrl).toBe('redis://cache:6379');
     expect(read({}).redisUrl).toBeUndefined();
+    // The password inside REDIS_URL is among the values that logs mask.
+    expect(redisSecrets(read({ REDIS_URL: 'redis://:s3cr%40t-pass@cache:6379/0' }))).toEqual(['s3cr@t-pass']);
+    expect(redisSecrets(read({ REDIS_URL: 'redis://cache:6379' }))).toEqual([]);
   });
 });
