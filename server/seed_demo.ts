@@ -10,7 +10,6 @@
 import { randomBytes } from 'node:crypto';
 import { readConfig, type ServerConfig } from './config.ts';
 import { startServer, MOUNT_PATH, type RunningServer } from './app.ts';
-import { seedReferenceData } from './seed.ts';
 import { UserAttr, UserEnum } from '../src/models/attrs.ts';
 
 interface DemoUser {
@@ -110,7 +109,6 @@ async function main() {
   if (!(await reachable(serverUrl))) {
     started = await startServer({ ...config, port: 0, silent: true });
     serverUrl = started.serverUrl;
-    await seedReferenceData(serverUrl, config);
   }
   try {
     const { code, accounts } = await seedDemo(serverUrl, config);
