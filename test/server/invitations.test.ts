@@ -29,7 +29,7 @@ async function makeCampaign(
   const roleName = `c_${randomUUID().replace(/-/g, '')}`;
   const acl = new Parse.ACL();
   acl.setRoleReadAccess(roleName, true);
-  acl.setRoleReadAccess(admin.getName(), true);
+  acl.setRoleReadAccess(admin.getName()!, true);
   const campaign = new Parse.Role(roleName, acl);
   const name = options.name ?? `キャンペーン${uniqueName('c').slice(-4)}`;
   campaign.set('display_name', name);
@@ -183,7 +183,7 @@ describe('campaign join', () => {
     // A record the athlete shows to the own group reaches the campaign's observers.
     const origin = await new Parse.Query(Parse.Role).get(athlete.originGroupId, master());
     const acl = new Parse.ACL({ [athlete.id]: { read: true, write: true } });
-    acl.setRoleReadAccess(origin.getName(), true);
+    acl.setRoleReadAccess(origin.getName()!, true);
     const goal = new Parse.Object('VtGoal');
     goal.set({ owner: Parse.User.createWithoutData(athlete.id), title: '10km', deleted: false });
     goal.setACL(acl);
@@ -196,7 +196,7 @@ describe('campaign join', () => {
     const camp = await new Parse.Query(Parse.Role).get(campaign.id, master());
     const notice = new Parse.Object('VtNotification');
     const noticeAcl = new Parse.ACL();
-    noticeAcl.setRoleReadAccess(camp.getName(), true);
+    noticeAcl.setRoleReadAccess(camp.getName()!, true);
     notice.set({ title: 'お知らせ', body: '本文', priority: 10, is_public: false, owner: Parse.User.createWithoutData(observer.id) });
     notice.setACL(noticeAcl);
     await notice.save(null, master());
