@@ -61,6 +61,11 @@ export async function runChain<T>(chain: Chain<T>): Promise<T> {
 const errorAlert = (title: string) => (e: unknown): [string, string] => [title, Messages.error(e)];
 
 export class GroupServiceImpl {
+  /** Runs a group function of the server (the screens' own calls: invitations, campaigns, leaving). */
+  run(name: string, params: Record<string, unknown>): Promise<unknown> {
+    return Parse.Cloud.run(name, params);
+  }
+
   private async updateCode(group: VtGroup, params: Record<string, unknown>, action: string): Promise<string | undefined> {
     return runChain({
       action,
@@ -240,3 +245,15 @@ export class GroupServiceImpl {
 }
 
 export const GroupService = new GroupServiceImpl();
+
+/** The dialogs, spinner, alerts and events of the app, as the group screens' flows take them. */
+export const appFlowUi = {
+  confirm: (title: string, text: string) => Common.confirm(title, text),
+  showSpinner: (text: string) => Common.showSpinner(text),
+  hideSpinner: () => Common.hideSpinner(),
+  alert: (title: string, text: string) => Common.showAlert(title, text),
+  errorText: (e: unknown) => Messages.error(e),
+  isCancelled,
+  track: (category: 'account' | 'error', action: string) =>
+    Analytics.trackEvent(category === 'account' ? Analytics.CATEGORY_ACCOUNT : Analytics.CATEGORY_ERROR, action),
+};

@@ -267,6 +267,20 @@ describe('switchGroup', () => {
     expect(spinner.history).toEqual(['show:グループ切り替え中...', 'hide']);
   });
 
+  it('a failed reload shows the switch alert and hides the spinner', async () => {
+    const { other } = await twoGroups();
+    vi.spyOn(Data, 'initGroups').mockRejectedValueOnce(new Parse.Error(100, 'offline'));
+    const done = GroupService.switchGroup();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const data = opened[0]!.data as { group: VtGroup; groups: VtGroup[] };
+    data.group = data.groups.find((g) => g.id === other)!;
+    await opened[0]!.closeDialog();
+    await done;
+    await turn();
+    expect(alerts()).toEqual([['グループ切り替え', 'グループの切り替えに失敗しました: サーバへの接続に失敗しました。ネットワーク状況をご確認ください。']]);
+    expect(spinner.visible).toBe(false);
+  });
+
   it('OK with the active group, or the back button after choosing another, does nothing', async () => {
     const { other, me } = await twoGroups();
     const calls = vi.spyOn(Data, 'initGroups');

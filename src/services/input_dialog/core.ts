@@ -56,7 +56,7 @@ export async function showDialog(kind: string, options: DialogOptions, rules: Sh
   const done = new Promise<void>((resolve) => {
     closed = resolve;
   });
-  let dialog: PresentedDialog | undefined;
+  let presented: Promise<PresentedDialog | undefined> = Promise.resolve(undefined);
   let closing = false;
   const onBack = () => (rules.onBack ? rules.onBack(state) : state.closeDialog(true));
   const state: DialogState = shallowReactive({
@@ -66,7 +66,8 @@ export async function showDialog(kind: string, options: DialogOptions, rules: Sh
       if (closing) return;
       closing = true;
       try {
-        await dialog?.dismiss();
+        // A dialog closed while it is still opening goes once it is up.
+        await (await presented)?.dismiss();
         if (!skipCallback && typeof options.callback === 'function') await options.callback(state.data, state.fieldacl.field);
       } finally {
         removeBackButtonListener(onBack);
@@ -75,12 +76,8 @@ export async function showDialog(kind: string, options: DialogOptions, rules: Sh
     },
   }) as DialogState;
   addBackButtonListener(onBack);
-  try {
-    dialog = await presenter.present(kind, state, { height: rules.height });
-  } catch {
-    dialog = undefined;
-  }
-  if (!dialog) {
+  presented = presenter.present(kind, state, { height: rules.height }).catch(() => undefined);
+  if (!(await presented)) {
     removeBackButtonListener(onBack);
     return;
   }
