@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { enableMasterKey, freshClient, master, Parse, uniqueName } from '../helpers/backend.ts';
+import { enableMasterKey, freshClient, master, Parse } from '../helpers/backend.ts';
+import { makeCampaign, relationIds } from '../helpers/campaigns.ts';
 import { callAs, createGroup, groupsOf, groupWith, joinByCode, memberIds, signUp, type TestUser } from '../helpers/fixtures.ts';
 
 async function errorOf(promise: Promise<unknown>): Promise<{ code: number; message: string }> {
@@ -10,42 +11,6 @@ async function errorOf(promise: Promise<unknown>): Promise<{ code: number; messa
     return e as { code: number; message: string };
   }
   throw new Error('the call succeeded');
-}
-
-const HOUR = 60 * 60 * 1000;
-
-/** A campaign run by the group `adminGid`, with its code record, as it is set up outside the app. */
-async function makeCampaign(
-  adminGid: string,
-  options: { name?: string; expiredAt?: Date; enabled?: boolean } = {},
-): Promise<{ id: string; code: string; name: string }> {
-  const text = `C${randomUUID().replace(/-/g, '').slice(0, 11).toUpperCase()}`;
-  const record = new Parse.Object('VtGroupCode');
-  record.set('code', text);
-  record.set('enabled', options.enabled ?? true);
-  record.set('expired_at', options.expiredAt ?? new Date(Date.now() + 30 * 24 * HOUR));
-  await record.save(null, master());
-  const admin = await new Parse.Query(Parse.Role).get(adminGid, master());
-  const roleName = `c_${randomUUID().replace(/-/g, '')}`;
-  const acl = new Parse.ACL();
-  acl.setRoleReadAccess(roleName, true);
-  acl.setRoleReadAccess(admin.getName()!, true);
-  const campaign = new Parse.Role(roleName, acl);
-  const name = options.name ?? `キャンペーン${uniqueName('c').slice(-4)}`;
-  campaign.set('display_name', name);
-  campaign.set('is_campaign', true);
-  campaign.set('admin_group', admin);
-  campaign.set('code', record);
-  await campaign.save(null, master());
-  admin.relation('campaigns').add(campaign);
-  await admin.save(null, master());
-  return { id: campaign.id!, code: text, name };
-}
-
-async function relationIds(roleId: string, field: string): Promise<string[]> {
-  const role = await new Parse.Query(Parse.Role).get(roleId, master());
-  const rows = await role.relation(field).query().limit(1000).find(master());
-  return rows.map((r) => r.id!).sort();
 }
 
 interface InvitationAnswer {
