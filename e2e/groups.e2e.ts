@@ -33,7 +33,10 @@ async function user(attrs: Record<string, unknown> = {}): Promise<TestUser> {
 
 /** The login starts in the group. */
 async function startIn(u: TestUser, gid: string): Promise<void> {
-  const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { primary_group: { __type: 'Pointer', className: '_Role', objectId: gid } } });
+  const r = await rest('PUT', `/users/${u.id}`, {
+    masterKey: true,
+    body: { primary_group: { __type: 'Pointer', className: '_Role', objectId: gid } },
+  });
   expect(r.status).toBe(200);
 }
 
@@ -62,7 +65,9 @@ const screen = (page: Page, name: string) => page.locator(`[data-page="${name}"]
 
 /** Waits for the dialog with the message, checks its title and answers it. */
 async function answer(page: Page, title: string, message: string, button: 'OK' | 'キャンセル' = 'OK'): Promise<void> {
-  const box = alertBox(page).filter({ has: page.locator('.alert-message', { hasText: message }) }).last();
+  const box = alertBox(page)
+    .filter({ has: page.locator('.alert-message', { hasText: message }) })
+    .last();
   await box.waitFor({ timeout: 15_000 });
   expect(await box.locator('.alert-title').textContent()).toBe(title);
   expect(await box.locator('.alert-message').textContent()).toBe(message);
@@ -159,6 +164,8 @@ describe('group journeys', () => {
     // Both the join page and the code-entry page beneath it have gone.
     await expect.poll(() => screen(pageA, 'join_group').count()).toBe(0);
     await expect.poll(() => screen(pageA, 'join_group_bycode').count()).toBe(0);
+    // The tab bar still marks the groups tab after the groups were loaded again.
+    await expect.poll(() => pageA.locator('ion-tab-bar.vt-tabbar ion-tab-button.tab-selected').textContent()).toBe('グループ');
     await still(pageA, 'groups-tab-joined');
     expect(await memberIds(gid)).toEqual([a.id, b.id].sort());
     // The first poll came 2 s after the page showed, and the polling ended with the invitation.
@@ -231,7 +238,10 @@ describe('group journeys', () => {
       'キャンペーン管理者と共有されます。',
     ]);
     await still(page, 'groups-campaign');
-    await showToCamera(cameraFile, await qrPicture(JSON.stringify({ code: campaign.code, name: encodeURIComponent('春の走り込み') })));
+    await showToCamera(
+      cameraFile,
+      await qrPicture(JSON.stringify({ code: campaign.code, name: encodeURIComponent('春の走り込み') })),
+    );
     await campaignPage.getByRole('button', { name: 'QRコードリーダを起動' }).click();
     await answer(page, 'キャンペーン参加', 'キャンペーン「春の走り込み」に参加しますか？');
     await answer(page, 'キャンペーン参加', '春の走り込みにようこそ！');
@@ -241,11 +251,63 @@ describe('group journeys', () => {
     expect(await relationIds(campaign.id, 'participants')).toEqual([a.id]);
   });
 
+  it('creates a group with its code on the new-group page, renames it there silently and on the rename page', async () => {
+    const a = await user();
+    const page = await phone();
+    await login(page, a);
+    await openGroupsTab(page);
+    await openEntry(page, '新しいグループを作成', 'config_new_group');
+    const create = screen(page, 'config_new_group');
+    await create.locator('.vt-group-name-field input').fill('野球部');
+    await create.locator('.vt-group-abbr-field input').fill('野球');
+    await create.getByRole('button', { name: '作成' }).click();
+    await answer(page, 'グループ作成', '新しいグループ「野球部」を作成しますか？');
+    await answer(page, 'グループ作成', 'グループ「野球部」が作成されました。');
+    const code = create.locator('.vt-group-code__code');
+    await expect.poll(() => code.textContent(), { timeout: 15_000 }).toMatch(/^[A-Z0-9]{8}$/);
+    await still(page, 'groups-new-group-made');
+
+    // The second tap renames the new group without a question.
+    await create.locator('.vt-group-name-field input').fill('野球部A');
+    await create.getByRole('button', { name: '更新' }).click();
+    const nameOnServer = async () => (await groupsOf(a)).find((g) => g.id !== a.originGroupId)?.get('display_name');
+    await expect.poll(nameOnServer).toBe('野球部A');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(await alertBox(page).count()).toBe(0);
+    await page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await create.waitFor({ state: 'detached' });
+    await expect.poll(() => activeName(page)).toBe('野球部A');
+
+    // The rename page: 保存 only once something changed.
+    await page.locator('.vt-groups:visible').getByRole('button', { name: '編集' }).click();
+    const rename = screen(page, 'config_group');
+    await rename.waitFor();
+    const save = rename.getByRole('button', { name: '保存' });
+    await expect.poll(() => save.getAttribute('disabled')).not.toBeNull();
+    await rename.locator('.vt-group-name-field input').fill('野球部B');
+    await expect.poll(() => save.getAttribute('disabled')).toBeNull();
+    await still(page, 'groups-rename');
+    await save.click();
+    await answer(
+      page,
+      'グループ名変更',
+      '新しいグループ名を保存してよろしいですか？この変更はグループメンバ全員に適用されます。',
+    );
+    await answer(page, 'グループ名変更', 'グループ名を正常に変更しました');
+    await rename.waitFor({ state: 'detached' });
+    await expect.poll(() => activeName(page)).toBe('野球部B');
+    const made = (await groupsOf(a)).find((g) => g.id !== a.originGroupId)!;
+    expect([made.get('display_name'), made.get('abbr_name')]).toEqual(['野球部B', '野球']);
+    expect((await groupsOf(a)).length).toBe(2);
+  });
+
   it('a member leaves a group from the member list', async () => {
     const owner = await user({ type: 'coach', nickname: 'コーチ' });
     const { gid } = await createGroup(owner, '水泳部', { createCode: true });
     const a = await user({ nickname: '選手A' });
-    await issueCode(owner, gid).then((code) => rest('POST', '/functions/joinGroupByCode', { sessionToken: a.sessionToken, body: { code } }));
+    await issueCode(owner, gid).then((code) =>
+      rest('POST', '/functions/joinGroupByCode', { sessionToken: a.sessionToken, body: { code } }),
+    );
     await startIn(a, gid);
     const page = await phone();
     await login(page, a);

@@ -19,7 +19,12 @@ const MAX_SIZE = 680;
 /** A browser whose camera shows what `cameraFile` holds (granted without asking). */
 export async function launchWithCamera(): Promise<{ browser: Browser; cameraFile: string }> {
   const cameraFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'vanto-camera-')), 'camera.y4m');
-  await showToCamera(cameraFile, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer());
+  await showToCamera(
+    cameraFile,
+    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer(),
+  );
   const browser = await chromium.launch({
     executablePath: chromePath(),
     headless: true,

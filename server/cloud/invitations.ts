@@ -21,7 +21,18 @@
  */
 import type * as ParseNode from 'parse/node';
 import { ClassName, GroupAttr, GroupCodeAttr, GroupInvitationAttr, GroupInvitationEnum } from '../../src/models/attrs.ts';
-import { defineFunction, fail, functionRateLimit, jsonAnswer, MASTER, caller, sdk, AppErrorCode, type FunctionRequest, type RateLimit } from './cloud_api.ts';
+import {
+  defineFunction,
+  fail,
+  functionRateLimit,
+  jsonAnswer,
+  MASTER,
+  caller,
+  sdk,
+  AppErrorCode,
+  type FunctionRequest,
+  type RateLimit,
+} from './cloud_api.ts';
 import { addMember, CODE_LOOKUP_LIMIT, createGroupRole, hasExpired, isId, isMember, memberGroup } from './groups.ts';
 import { randomBytes } from 'node:crypto';
 

@@ -109,7 +109,13 @@ export class GroupCodePanel {
     /** Writes the reloaded group back to the page that bound it. */
     private readonly writeBack: (group: VtGroup | undefined) => void = () => {},
   ) {
-    this.state = shallowReactive({ group: undefined, code: undefined, groupName: '', expiry: undefined, expired: false }) as GroupCodePanel['state'];
+    this.state = shallowReactive({
+      group: undefined,
+      code: undefined,
+      groupName: '',
+      expiry: undefined,
+      expired: false,
+    }) as GroupCodePanel['state'];
     this.bind(group);
   }
 
@@ -126,7 +132,12 @@ export class GroupCodePanel {
     return invitationLinks(this.state.groupName, this.state.code ?? '', this.expiryText);
   }
 
-  private async change(spinner: string, errorTitle: string, op: (g: VtGroup) => Promise<unknown>, ask?: [string, string]): Promise<void> {
+  private async change(
+    spinner: string,
+    errorTitle: string,
+    op: (g: VtGroup) => Promise<unknown>,
+    ask?: [string, string],
+  ): Promise<void> {
     const group = this.state.group;
     if (!group) return;
     try {
@@ -146,7 +157,9 @@ export class GroupCodePanel {
   }
 
   setCodeAvailability(availability: boolean): Promise<void> {
-    return this.change('コード発行中...', 'グループ参加用コード発行エラー', (g) => this.deps.service.updateCodeAvailability(g, availability));
+    return this.change('コード発行中...', 'グループ参加用コード発行エラー', (g) =>
+      this.deps.service.updateCodeAvailability(g, availability),
+    );
   }
 
   extendCode(): Promise<void> {

@@ -22,7 +22,8 @@ export const QR_READER_FAILED = -100;
 export const READ_QR_FAILED = -110;
 
 export const trimmed = (text: unknown): string => (typeof text === 'string' ? text.trim() : '');
-export const displayNameOf = (group: { get(k: string): unknown } | undefined): string => String(group?.get(GroupAttr.DISPLAY_NAME) ?? '');
+export const displayNameOf = (group: { get(k: string): unknown } | undefined): string =>
+  String(group?.get(GroupAttr.DISPLAY_NAME) ?? '');
 
 /** Sorts by nickname, a plain comparison of the texts' character codes. */
 export const byNickname = (a: VtUser, b: VtUser): number => {
@@ -47,7 +48,11 @@ export function canSaveRename(start: { name?: string; abbr?: string }, now: { na
 }
 
 export interface NewGroupService {
-  createGroup(name: string, abbr: string, options: { createCode?: boolean; switch?: boolean; silent?: boolean }): Promise<VtGroup | undefined>;
+  createGroup(
+    name: string,
+    abbr: string,
+    options: { createCode?: boolean; switch?: boolean; silent?: boolean },
+  ): Promise<VtGroup | undefined>;
   updateGroupName(group: VtGroup, name: string, abbr: string, options: { silent?: boolean }): Promise<VtGroup>;
 }
 
@@ -130,8 +135,10 @@ export function parseCampaignCode(text: string): { code: string; name: string } 
 export function scanFailureAlert(e: unknown, ui: FlowUi): [string, string] | undefined | 'other' {
   if (ui.isCancelled(e)) return undefined;
   const code = (e as { code?: unknown } | undefined)?.code;
-  if (code === QR_READER_FAILED) return ['QRコードリーダー起動エラー', 'QRコードリーダーの起動に失敗しました。アプリや端末の再起動をお試しください。'];
-  if (code === READ_QR_FAILED) return ['QRコード読み取りエラー', 'QRコードの読み取りに失敗しました。再度読み取りをお願いします。'];
+  if (code === QR_READER_FAILED)
+    return ['QRコードリーダー起動エラー', 'QRコードリーダーの起動に失敗しました。アプリや端末の再起動をお試しください。'];
+  if (code === READ_QR_FAILED)
+    return ['QRコード読み取りエラー', 'QRコードの読み取りに失敗しました。再度読み取りをお願いします。'];
   return 'other';
 }
 
@@ -268,7 +275,11 @@ export interface AnswerInvitationDeps {
  * "groups" (back to the groups tab) after an accept or decline, "codeEntry" (close the join page
  * only) when the server refused.
  */
-export async function answerInvitation(invitation: InvitationAnswer, code: string, deps: AnswerInvitationDeps): Promise<'groups' | 'codeEntry'> {
+export async function answerInvitation(
+  invitation: InvitationAnswer,
+  code: string,
+  deps: AnswerInvitationDeps,
+): Promise<'groups' | 'codeEntry'> {
   const { ui } = deps;
   const gname = String(invitation.gname ?? '');
   const params = { ...invitation, code };
@@ -289,7 +300,10 @@ export async function answerInvitation(invitation: InvitationAnswer, code: strin
       try {
         await deps.reload(invitation.gid);
       } catch (e) {
-        ui.alert('グループ再読み込み', `グループ情報の再読み込みに失敗しました。次回のアプリ起動時に読み直します: ${ui.errorText(e)}`);
+        ui.alert(
+          'グループ再読み込み',
+          `グループ情報の再読み込みに失敗しました。次回のアプリ起動時に読み直します: ${ui.errorText(e)}`,
+        );
       }
     } else {
       ui.showSpinner('キャンセル中...');
@@ -310,8 +324,20 @@ export async function answerInvitation(invitation: InvitationAnswer, code: strin
 /** The note under the campaign page's heading, by the number of real (not demo) members. */
 export function campaignNote(members: readonly VtUser[], groupName: string): string[] {
   const real = members.filter((m) => !(m as { _demoFlag?: unknown })._demoFlag && m.get('_demoFlag') !== true);
-  if (real.length === 1) return ['キャンペーンに参加すると、', `現在のグループ(${groupName})に`, '投稿したノートは、', 'キャンペーン管理者と共有されます。'];
-  if (real.length > 1) return ['キャンペーンに参加すると、', '新しいグループが作成され、', 'そのグループに投稿したノートは、', 'キャンペーン管理者と共有されます。'];
+  if (real.length === 1)
+    return [
+      'キャンペーンに参加すると、',
+      `現在のグループ(${groupName})に`,
+      '投稿したノートは、',
+      'キャンペーン管理者と共有されます。',
+    ];
+  if (real.length > 1)
+    return [
+      'キャンペーンに参加すると、',
+      '新しいグループが作成され、',
+      'そのグループに投稿したノートは、',
+      'キャンペーン管理者と共有されます。',
+    ];
   return [];
 }
 
@@ -339,7 +365,10 @@ export async function joinCampaign(deps: CampaignDeps): Promise<boolean> {
     try {
       await deps.reload(answer.gid);
     } catch (e) {
-      ui.alert('グループ再読み込み', `グループ情報の再読み込みに失敗しました。次回のアプリ起動時に読み直します: ${ui.errorText(e)}`);
+      ui.alert(
+        'グループ再読み込み',
+        `グループ情報の再読み込みに失敗しました。次回のアプリ起動時に読み直します: ${ui.errorText(e)}`,
+      );
     }
     return true;
   } catch (e) {
@@ -384,7 +413,10 @@ export async function leaveGroup(deps: LeaveDeps): Promise<boolean> {
   try {
     await deps.reload();
   } catch (e) {
-    ui.alert('所属グループ情報取得エラー', `新しい所属グループの情報取得に失敗しました。表示に問題がある場合、再ログインしてください。${ui.errorText(e)}`);
+    ui.alert(
+      '所属グループ情報取得エラー',
+      `新しい所属グループの情報取得に失敗しました。表示に問題がある場合、再ログインしてください。${ui.errorText(e)}`,
+    );
   }
   return true;
 }

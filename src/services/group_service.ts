@@ -58,7 +58,9 @@ export async function runChain<T>(chain: Chain<T>): Promise<T> {
   }
 }
 
-const errorAlert = (title: string) => (e: unknown): [string, string] => [title, Messages.error(e)];
+const errorAlert =
+  (title: string) =>
+  (e: unknown): [string, string] => [title, Messages.error(e)];
 
 export class GroupServiceImpl {
   /** Runs a group function of the server (the screens' own calls: invitations, campaigns, leaving). */
@@ -70,7 +72,9 @@ export class GroupServiceImpl {
     return runChain({
       action,
       steps: async () => {
-        const answer = parseAnswer<{ enabled?: boolean; code?: string }>(await Parse.Cloud.run('updateGroupCode', { gid: group.id, ...params }));
+        const answer = parseAnswer<{ enabled?: boolean; code?: string }>(
+          await Parse.Cloud.run('updateGroupCode', { gid: group.id, ...params }),
+        );
         return answer.enabled === true ? answer.code : undefined;
       },
     });
@@ -123,7 +127,8 @@ export class GroupServiceImpl {
       failure: (e) => {
         const code = codeOf(e);
         if (code === Exception.CODE_EXPIRED) return ['グループ参加コードエラー', 'このコードは有効期限切れです。'];
-        if (code === Parse.Error.OBJECT_NOT_FOUND) return ['グループ参加コードエラー', 'コードが正しくありません。再度ご確認ください。'];
+        if (code === Parse.Error.OBJECT_NOT_FOUND)
+          return ['グループ参加コードエラー', 'コードが正しくありません。再度ご確認ください。'];
         return ['グループ参加エラー', Messages.error(e)];
       },
     });
@@ -135,7 +140,10 @@ export class GroupServiceImpl {
       action: Analytics.ACTION_EDIT_GROUP,
       steps: async () => {
         if (!options.silent)
-          await Common.confirm('グループ名変更', '新しいグループ名を保存してよろしいですか？この変更はグループメンバ全員に適用されます。');
+          await Common.confirm(
+            'グループ名変更',
+            '新しいグループ名を保存してよろしいですか？この変更はグループメンバ全員に適用されます。',
+          );
         Common.showSpinner('グループ名保存中...');
         await Parse.Cloud.run('alterGroupName', { gid: group.id, gname: name, gAbbreviationName: abbrName });
         // The server has changed the group; the record here only follows it.
@@ -155,7 +163,11 @@ export class GroupServiceImpl {
    * server has made the group, a failed reload is reported as such and the operation still
    * succeeds (with the new group), so a second tap never makes a second group.
    */
-  createGroup(name: string, abbrName: string, options: { createCode?: boolean; switch?: boolean; silent?: boolean } = {}): Promise<VtGroup | undefined> {
+  createGroup(
+    name: string,
+    abbrName: string,
+    options: { createCode?: boolean; switch?: boolean; silent?: boolean } = {},
+  ): Promise<VtGroup | undefined> {
     return runChain({
       action: Analytics.ACTION_NEW_GROUP,
       steps: async () => {
@@ -168,7 +180,10 @@ export class GroupServiceImpl {
         try {
           return await Data.initGroups(options.switch ? { activeGID: answer.gid } : {});
         } catch (e) {
-          Common.showAlert('所属グループ情報取得エラー', `所属グループの情報更新に失敗しました。表示に問題がある場合、再ログインしてください。${Messages.error(e)}`);
+          Common.showAlert(
+            '所属グループ情報取得エラー',
+            `所属グループの情報更新に失敗しました。表示に問題がある場合、再ログインしてください。${Messages.error(e)}`,
+          );
           const made = Data.groups?.find((g) => g.id === answer.gid);
           if (made) return made;
           const stub = Parse.Role.createWithoutData(answer.gid ?? '') as unknown as VtGroup;
@@ -218,7 +233,12 @@ export class GroupServiceImpl {
     const groupName = displayName(group);
     const nickname = String(user.get(UserAttr.NICKNAME) ?? '');
     const texts = self
-      ? { title: 'グループから退会', question: `${groupName}から退会しますか？`, spinner: 'グループから退会しています...', result: `${groupName}から退会しました。` }
+      ? {
+          title: 'グループから退会',
+          question: `${groupName}から退会しますか？`,
+          spinner: 'グループから退会しています...',
+          result: `${groupName}から退会しました。`,
+        }
       : {
           title: 'グループメンバの退会',
           question: `${groupName}から${nickname}さんを退会させますか？`,
@@ -235,7 +255,10 @@ export class GroupServiceImpl {
         try {
           await Data.initGroups({ fetchUser: true });
         } catch (e) {
-          Common.showAlert('所属グループ情報取得エラー', `所属グループの情報更新に失敗しました。表示に問題がある場合、再ログインしてください。${Messages.error(e)}`);
+          Common.showAlert(
+            '所属グループ情報取得エラー',
+            `所属グループの情報更新に失敗しました。表示に問題がある場合、再ログインしてください。${Messages.error(e)}`,
+          );
         }
         return user;
       },

@@ -59,12 +59,15 @@ describe('joiner code', () => {
     expect(parseJoinerCode(text)).toEqual({ uid: 'u1', uname: '山田 &"太郎"?#', code: 'c-1' });
   });
 
-  it.each([['not json'], ['{"uid":"u","code":"c"}'], ['{"uid":"u","uname":"%E3","code":"c"}'], ['[1]'], ['{"uid":1,"uname":"a","code":"c"}']])(
-    '%s is unreadable (-110)',
-    (text) => {
-      expect(() => parseJoinerCode(text)).toThrow(expect.objectContaining({ code: -110 }));
-    },
-  );
+  it.each([
+    ['not json'],
+    ['{"uid":"u","code":"c"}'],
+    ['{"uid":"u","uname":"%E3","code":"c"}'],
+    ['[1]'],
+    ['{"uid":1,"uname":"a","code":"c"}'],
+  ])('%s is unreadable (-110)', (text) => {
+    expect(() => parseJoinerCode(text)).toThrow(expect.objectContaining({ code: -110 }));
+  });
 });
 
 describe('inviting by QR code', () => {
@@ -78,12 +81,25 @@ describe('inviting by QR code', () => {
     const { r, call, d } = deps(async () => joinerCodeText('u9', '花子', 'code-1'));
     expect(await inviteByQR(d)).toBe(true);
     expect(call).toHaveBeenCalledWith('createGroupInvitation', { gid: 'g1', gname: '陸上部', uid: 'u9', code: 'code-1' });
-    expect(r.log).toEqual(['confirm メンバ追加 / 花子さんを陸上部に招待しますか？', 'spinner メンバ招待中...', 'hide', 'alert メンバ追加 / 花子さんをグループに招待しました。']);
+    expect(r.log).toEqual([
+      'confirm メンバ追加 / 花子さんを陸上部に招待しますか？',
+      'spinner メンバ招待中...',
+      'hide',
+      'alert メンバ追加 / 花子さんをグループに招待しました。',
+    ]);
   });
 
   it.each([
-    ['an unreadable text', async () => '{"uid":"u"}', ['alert QRコード読み取りエラー / QRコードの読み取りに失敗しました。再度読み取りをお願いします。']],
-    ['a scanner that cannot start', async () => Promise.reject(Object.assign(new Error(''), { code: -100 })), ['alert QRコードリーダー起動エラー / QRコードリーダーの起動に失敗しました。アプリや端末の再起動をお試しください。']],
+    [
+      'an unreadable text',
+      async () => '{"uid":"u"}',
+      ['alert QRコード読み取りエラー / QRコードの読み取りに失敗しました。再度読み取りをお願いします。'],
+    ],
+    [
+      'a scanner that cannot start',
+      async () => Promise.reject(Object.assign(new Error(''), { code: -100 })),
+      ['alert QRコードリーダー起動エラー / QRコードリーダーの起動に失敗しました。アプリや端末の再起動をお試しください。'],
+    ],
     ['a cancelled scan', async () => Promise.reject(Object.assign(new Error(''), { code: -1000 })), []],
   ])('%s: its alert and nothing else', async (_what, scan, expected) => {
     const { r, call, d } = deps(scan);
@@ -96,7 +112,10 @@ describe('inviting by QR code', () => {
     const cancelled = deps(async () => joinerCodeText('u9', '花子', 'c'), undefined, [false]);
     expect(await inviteByQR(cancelled.d)).toBe(false);
     expect(cancelled.r.log.filter((l) => l.startsWith('alert'))).toEqual([]);
-    const refused = deps(async () => joinerCodeText('u9', '花子', 'c'), vi.fn(async () => Promise.reject(new Error('重複'))));
+    const refused = deps(
+      async () => joinerCodeText('u9', '花子', 'c'),
+      vi.fn(async () => Promise.reject(new Error('重複'))),
+    );
     expect(await inviteByQR(refused.d)).toBe(false);
     expect(refused.r.log.at(-1)).toBe('alert メンバ追加エラー / 花子さんの招待に失敗しました: 重複');
   });
@@ -106,7 +125,10 @@ describe('invitation poll', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const timers = { setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimer: (t: unknown) => clearTimeout(t as number) };
+  const timers = {
+    setTimer: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimer: (t: unknown) => clearTimeout(t as number),
+  };
 
   it('asks first after 2000 ms, never overlaps, retries after failures and stops at the invitation', async () => {
     const answers: (() => Promise<unknown>)[] = [
@@ -186,7 +208,9 @@ describe('answering an invitation', () => {
 
     const refused = recordingUi([true]);
     const failing = vi.fn(async () => Promise.reject(new Error('見つかりません')));
-    expect(await answerInvitation(invitation, 'c1', { ui: refused.ui, call: failing, reload, joinAction: 'JOIN' })).toBe('codeEntry');
+    expect(await answerInvitation(invitation, 'c1', { ui: refused.ui, call: failing, reload, joinAction: 'JOIN' })).toBe(
+      'codeEntry',
+    );
     expect(refused.log.slice(-3)).toEqual(['hide', 'track error JOIN', 'alert グループ参加エラー / 見つかりません']);
   });
 });

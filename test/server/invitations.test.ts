@@ -50,7 +50,9 @@ describe('QR invitation', () => {
 
     // A forged group in the answer changes nothing: the invitation's own group is joined.
     const other = await createGroup(stranger, '別のグループ');
-    expect(await callAs(joiner, 'acceptGroupInvitationForJoin', { gid: other.gid, gname: '別', uid: joiner.id, code })).toEqual({ gid });
+    expect(await callAs(joiner, 'acceptGroupInvitationForJoin', { gid: other.gid, gname: '別', uid: joiner.id, code })).toEqual({
+      gid,
+    });
     expect(await memberIds(gid)).toEqual([member.id, joiner.id].sort());
     expect(await memberIds(other.gid)).toEqual([stranger.id]);
     expect((await groupsOf(joiner)).map((g) => g.id).sort()).toEqual([joiner.originGroupId, gid].sort());
@@ -98,7 +100,9 @@ describe('QR invitation', () => {
     // Somebody outside the group cannot invite into it, even with its id.
     const outsider = await signUp();
     const target = await signUp();
-    const refused = await errorOf(callAs(outsider, 'createGroupInvitation', { gid, gname: '陸上部', uid: target.id, code: randomUUID() }));
+    const refused = await errorOf(
+      callAs(outsider, 'createGroupInvitation', { gid, gname: '陸上部', uid: target.id, code: randomUUID() }),
+    );
     expect(refused.code).toBe(101);
     expect(await check(target, randomUUID())).toEqual({});
   });
@@ -162,7 +166,13 @@ describe('campaign join', () => {
     const notice = new Parse.Object('VtNotification');
     const noticeAcl = new Parse.ACL();
     noticeAcl.setRoleReadAccess(camp.getName()!, true);
-    notice.set({ title: 'お知らせ', body: '本文', priority: 10, is_public: false, owner: Parse.User.createWithoutData(observer.id) });
+    notice.set({
+      title: 'お知らせ',
+      body: '本文',
+      priority: 10,
+      is_public: false,
+      owner: Parse.User.createWithoutData(observer.id),
+    });
     notice.setACL(noticeAcl);
     await notice.save(null, master());
     expect((await new Parse.Query('VtNotification').get(notice.id!, { sessionToken: athlete.sessionToken })).id).toBe(notice.id);

@@ -92,7 +92,9 @@ describe('joinGroupByCode', () => {
     }
     const athlete = await signUp();
     await become(athlete);
-    expect((await errorOf(GroupService.joinGroupByCode(typed === 'EXPIRED' ? made.code! : typed, { switch: true }))).code).toBe(code);
+    expect((await errorOf(GroupService.joinGroupByCode(typed === 'EXPIRED' ? made.code! : typed, { switch: true }))).code).toBe(
+      code,
+    );
     await turn();
     expect(alerts()).toEqual([alert]);
     expect(events).toEqual([['Category.Error', 'Action.GroupMember.JoinByText']]);
@@ -101,7 +103,11 @@ describe('joinGroupByCode', () => {
   });
 
   it('an expiry a minute past the device clock fails with -150 before any call to join', async () => {
-    const run = vi.spyOn(Parse.Cloud, 'run').mockResolvedValueOnce(JSON.stringify({ gid: 'g1', dispName: 'X', expiredAt: new Date(Date.now() - 60_000).toISOString() }));
+    const run = vi
+      .spyOn(Parse.Cloud, 'run')
+      .mockResolvedValueOnce(
+        JSON.stringify({ gid: 'g1', dispName: 'X', expiredAt: new Date(Date.now() - 60_000).toISOString() }),
+      );
     expect((await errorOf(GroupService.getGroupCodeInfo('ABC'))).code).toBe(-150);
     run.mockResolvedValueOnce(JSON.stringify({ gid: 'g1', dispName: 'X' }));
     expect(await GroupService.getGroupCodeInfo('ABC')).toEqual({ gid: 'g1', dispName: 'X' });
@@ -277,7 +283,9 @@ describe('switchGroup', () => {
     await opened[0]!.closeDialog();
     await done;
     await turn();
-    expect(alerts()).toEqual([['グループ切り替え', 'グループの切り替えに失敗しました: サーバへの接続に失敗しました。ネットワーク状況をご確認ください。']]);
+    expect(alerts()).toEqual([
+      ['グループ切り替え', 'グループの切り替えに失敗しました: サーバへの接続に失敗しました。ネットワーク状況をご確認ください。'],
+    ]);
     expect(spinner.visible).toBe(false);
   });
 

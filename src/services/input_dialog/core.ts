@@ -83,4 +83,3 @@ export async function showDialog(kind: string, options: DialogOptions, rules: Sh
   }
   await done;
 }
-

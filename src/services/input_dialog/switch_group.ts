@@ -21,5 +21,9 @@ export const SWITCH_GROUP_HEIGHT = '260px';
 /** Opens the dialog; resolves when it has closed. The caller's `data` is never changed. */
 export function switchGroup<G>(options: SwitchGroupOptions<G>): Promise<void> {
   const data: SwitchGroupData<G> = { group: options.data.group, groups: options.data.groups };
-  return showDialog('switch_group', { ...options, data, callback: (value) => options.callback(value as SwitchGroupData<G>) }, { height: SWITCH_GROUP_HEIGHT });
+  return showDialog(
+    'switch_group',
+    { ...options, data, callback: (value) => options.callback(value as SwitchGroupData<G>) },
+    { height: SWITCH_GROUP_HEIGHT },
+  );
 }
