@@ -14,7 +14,13 @@ import {
   POLL_INTERVAL_MS,
   type FlowUi,
 } from '../../src/controllers/groups';
-import { formatExpiry, invitationLinks, codePanelValues } from '../../src/controllers/group_code';
+import {
+  codePanelValues,
+  formatExpiry,
+  GroupCodePanel,
+  invitationLinks,
+  type CodePanelDeps,
+} from '../../src/controllers/group_code';
 import { MemberListControl } from '../../src/controllers/member_list';
 import { broadcast } from '../../src/services/events';
 import { BROADCAST } from '../../src/services/vt_services/constants';
@@ -286,6 +292,61 @@ describe('code panel and invitation links', () => {
     record.set('enabled', true);
     expect(codePanelValues(g)).toMatchObject({ code: 'ABCD2345', expired: true });
     expect(codePanelValues(group('h', 'H'))).toMatchObject({ code: undefined, expired: false, expiry: undefined });
+  });
+});
+
+describe('code panel actions', () => {
+  function panelWith(service: Partial<CodePanelDeps['service']>, answers: boolean[] = []) {
+    const log: string[] = [];
+    const reloaded = group('g', 'G');
+    const code = new VtGroupCode();
+    code.set({ code: 'NEWCODE2', enabled: true, expired_at: new Date(Date.now() + 60_000) });
+    reloaded.set('code', code);
+    const written: unknown[] = [];
+    const deps: CodePanelDeps = {
+      service: {
+        updateCodeAvailability: async () => 'NEWCODE2',
+        extendCode: async () => 'NEWCODE2',
+        renewCode: async () => 'NEWCODE2',
+        ...service,
+      },
+      reload: async () => {
+        log.push('reload');
+        return reloaded;
+      },
+      activeGroup: () => reloaded,
+      confirm: async (t) => {
+        log.push(`confirm ${t}`);
+        if (answers.shift() === false) throw Object.assign(new Error(''), { code: -1000 });
+      },
+      showSpinner: (t) => log.push(`spinner ${t}`),
+      hideSpinner: () => log.push('hide'),
+      alert: (t, m) => log.push(`alert ${t} / ${m}`),
+      errorText: (e) => String((e as Error).message),
+      isCancelled: (e) => (e as { code?: number }).code === -1000,
+      trackShare: (k) => log.push(`share ${k}`),
+    };
+    const panel = new GroupCodePanel(group('g', 'G'), deps, (g) => written.push(g));
+    return { panel, log, written, reloaded };
+  }
+
+  it('issuing reloads and binds the reloaded active group, and writes it back', async () => {
+    const { panel, log, written, reloaded } = panelWith({});
+    expect(panel.state.code).toBeUndefined();
+    await panel.setCodeAvailability(true);
+    expect(log).toEqual(['spinner コード発行中...', 'reload', 'hide']);
+    expect(panel.state.code).toBe('NEWCODE2');
+    expect(written).toEqual([reloaded]);
+  });
+
+  it('a failed change alerts with its title and reloads nothing; a cancelled renewal shows nothing', async () => {
+    const failing = panelWith({ extendCode: async () => Promise.reject(new Error('だめ')) });
+    await failing.panel.extendCode();
+    expect(failing.log).toEqual(['spinner コード更新中...', 'hide', 'alert グループ参加用コード更新エラー / だめ']);
+    const cancelled = panelWith({}, [false]);
+    await cancelled.panel.renewCode();
+    expect(cancelled.log).toEqual(['confirm グループ参加用コード更新', 'hide']);
+    expect(cancelled.written).toEqual([]);
   });
 });
 
