@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- each test builds its own small screen */
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, reactive } from 'vue';
@@ -89,5 +90,22 @@ describe('list control and rows', () => {
     await turn();
     expect(removeFn).toHaveBeenCalledWith(0, 2, state.list[2]);
     expect(state.list).toHaveLength(3);
+  });
+});
+
+describe('a shared record held as a plain object', () => {
+  it('rows still follow modification mode', async () => {
+    const shared = {} as Partial<ListControlState<ListEntry>>;
+    const list = reactive([entry('A')]);
+    const Screen = defineComponent({
+      setup: () => () =>
+        h('div', [
+          h(VtListControl, { name: shared, title: '記録', list }),
+          ...list.map((item) => h(VtListItemSummary, { key: item.label, item, ctrl: shared as ListControlState<ListEntry> })),
+        ]),
+    });
+    const wrapper = mount(Screen);
+    await wrapper.get('[aria-label="記録を編集"]').trigger('click');
+    expect(wrapper.find('[aria-label="削除"]').exists()).toBe(true);
   });
 });
