@@ -10,6 +10,7 @@ import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { resetAthletics } from '../../src/services/athletics.ts';
 import { Config } from '../../src/services/vt_services/config.ts';
+import { saveFieldAlone } from '../../src/models/save_alone.ts';
 import { VtExercise, VtExerciseItem } from '../../src/models/index.ts';
 import {
   addImageByDataURI,
@@ -305,10 +306,10 @@ describe('the practice save', () => {
       },
       uploadVideo: async () => undefined,
       saveInBackground: (record: never, feed: never, tidy: never) => Common.asyncDataHelper!.saveInBackground(record, feed, tidy) as never,
-      saveAll: async (objs: Parse.Object[]) => {
+      markDeleted: async (objs: Parse.Object[]) => {
         calls += 1;
         if (calls === 1) throw new Parse.Error(100, 'XMLHttpRequest failed');
-        return Parse.Object.saveAll(objs);
+        return saveFieldAlone(objs, 'deleted', true);
       },
     };
     expect(await saveExercise(edit, deps)).toBeUndefined();
