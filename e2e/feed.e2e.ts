@@ -166,6 +166,28 @@ describe('feed tab', () => {
     await viewCard(pb, goal, 'goal');
     await viewCard(pb, match, 'match');
 
+    // The member filter: narrowed to A, then back to everybody.
+    await feedTab(pb).evaluate((el) => el.querySelector('.vt-feed-filterbar')?.scrollIntoView({ block: 'start' }));
+    await feedTab(pb).getByRole('button', { name: 'メンバーで絞り込む' }).click();
+    const filter = pb.locator('ion-content.vt-menu-filter:visible');
+    await filter.waitFor();
+    expect(await filter.locator('.vt-menu-filter-heading').textContent()).toBe('陸上部のメンバー一覧');
+    const rows = await filter.locator('.vt-filter-row ion-label').allTextContents();
+    expect([rows[0], rows.slice(1).sort()]).toEqual(['全員', ['たろう', 'みどり'].sort()]);
+    await pb.waitForTimeout(300);
+    await shot(pb, 'feed-menu-filter');
+    await filter.locator('.vt-filter-row', { hasText: 'たろう' }).click();
+    await filter.waitFor({ state: 'detached' });
+    await expect.poll(() => feedTab(pb).locator('.vt-feed-filter-line').textContent()).toBe('たろうさんを表示中');
+    await expect.poll(() => feedTab(pb).locator('.vt-feed-entry').count()).toBe(4);
+    await pb.waitForTimeout(300);
+    await shot(pb, 'feed-filtered');
+    await feedTab(pb).getByRole('button', { name: 'メンバーで絞り込む' }).click();
+    await filter.locator('.vt-filter-row', { hasText: '全員' }).click();
+    await filter.waitFor({ state: 'detached' });
+    await expect.poll(() => feedTab(pb).locator('.vt-feed-filter-line').textContent()).toBe('');
+    await cond.waitFor();
+
     // A good job: the count and the mark follow at once and are stored.
     await cond.getByRole('button', { name: /いいですね！\(0\)/ }).click();
     await expect.poll(() => cond.locator('.vt-goodjob').textContent()).toContain('いいですね！(1)');
