@@ -174,7 +174,7 @@ describe('feed tab', () => {
     expect(await filter.locator('.vt-menu-filter-heading').textContent()).toBe('陸上部のメンバー一覧');
     const rows = await filter.locator('.vt-filter-row ion-label').allTextContents();
     expect([rows[0], rows.slice(1).sort()]).toEqual(['全員', ['たろう', 'みどり'].sort()]);
-    await pb.waitForTimeout(300);
+    await pb.waitForTimeout(800);
     await shot(pb, 'feed-menu-filter');
     await filter.locator('.vt-filter-row', { hasText: 'たろう' }).click();
     await filter.waitFor({ state: 'detached' });
