@@ -214,7 +214,7 @@ describe('feed tab', () => {
     await answerPrompt(pb, '睡眠の参考');
     await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
     await page.evaluate((el) => el.scrollTo?.(0, 0), null).catch(() => {});
-    await pb.waitForTimeout(300);
+    await pb.waitForTimeout(800);
     await shot(pb, 'feed-detail-comment');
 
     // A: a fresh feed tab shows the comment on the card and in its page.
@@ -231,6 +231,7 @@ describe('feed tab', () => {
     await aPage.locator('.vt-feed-comment').waitFor();
     expect(await aPage.locator('.vt-comment-name').textContent()).toBe('みどり');
     expect(await aPage.locator('.vt-comment-body a').getAttribute('href')).toBe('https://example.jp/sleep?a=1&b=2');
+    await pa.waitForTimeout(800);
     await shot(pa, 'feed-detail-owner');
 
     // B's bookmark is stored for B alone.
