@@ -8,6 +8,7 @@ import VtRightmenu from './vt-rightmenu.vue';
 import ToggleButton from './toggle-button.vue';
 import { registerPageElements } from './page_elements';
 import { vanto } from '../services/vt_services/hooks';
+import { installDialogHost } from './input_dialog/host';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -25,4 +26,5 @@ export function installShellElements(app: App): void {
   app.component('ToggleButton', ToggleButton);
   registerPageElements(app);
   app.config.globalProperties.vanto = vanto;
+  installDialogHost();
 }
