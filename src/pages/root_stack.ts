@@ -13,6 +13,7 @@ import Guide from './guide.vue';
 import ResetPassword from './reset_password.vue';
 import SignupWizardTrainer from './signup_wizard_trainer.vue';
 import SignupWizard from './signup_wizard.vue';
+import { registerAccountPages } from './accounts/register';
 
 const pushedPage = markRaw(PushedPage);
 
@@ -26,6 +27,7 @@ export function registerRootPages(): void {
   registerPage('reset_password', ResetPassword);
   registerPage('signup_wizard-trainer', SignupWizardTrainer);
   registerPage('signup_wizard', SignupWizard);
+  registerAccountPages();
 }
 
 /** The first page of the current stack element; a new key makes a new element. */
