@@ -11,7 +11,7 @@ const invalid = (message: string) => new Parse.Error(Parse.Error.VALIDATION_ERRO
 const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 
 /** A generated account with its password, held in memory only (never an attribute that a save sends). */
-export type PreparedAccount = VtUser & { _password?: string };
+export type PreparedAccount = VtUser & { _password?: string; _username?: string };
 
 function ownerOnly(user: Parse.User): Parse.ACL {
   const acl = new Parse.ACL();
@@ -69,12 +69,14 @@ export const Accounts = {
    * (none once the account has logged in: the server then clears it).
    */
   async fetchAccounts(request: VtAccountRequest): Promise<PreparedAccount[]> {
-    const entries = (request.get(AccountRequestAttr.RESULTS) as { id?: string; key?: string }[] | undefined) ?? [];
+    const entries = (request.get(AccountRequestAttr.RESULTS) as { id?: string; username?: string; key?: string }[] | undefined) ?? [];
     const users = entries
       .filter((e) => typeof e?.id === 'string')
       .map((e) => {
         const user = VtUser.createWithoutData(e.id!) as PreparedAccount;
         user._password = e.key ? Cipher.AES.decrypt(e.key, e.id!) : '';
+        // The user name is the account's own protected field: the request carries it.
+        user._username = e.username;
         return user;
       });
     await Parse.Object.fetchAll(users);

@@ -122,7 +122,7 @@ export function accountRow(user: PreparedAccount, index: number): string {
 
 /** The login code of an account: its user name and password. */
 export function loginCode(user: PreparedAccount): string {
-  return JSON.stringify({ id: user.getUsername(), key: user._password ?? '' });
+  return JSON.stringify({ id: user.getUsername() ?? user._username ?? '', key: user._password ?? '' });
 }
 
 export function adminUserListCtrl(users: PreparedAccount[]) {
