@@ -41,7 +41,8 @@ export function resetPasswordCtrl() {
       Analytics.trackEvent(Analytics.CATEGORY_ERROR, Analytics.ACTION_PASSWORD_RESET);
       Common.hideSpinner();
       const code = Messages.code(e);
-      if (code !== undefined && REPORTED.has(code)) Common.showAlert('パスワードリセットエラー', Messages.error(e));
+      // An error without a code never came from the server: the request did not get through.
+      if (code === undefined || REPORTED.has(code)) Common.showAlert('パスワードリセットエラー', Messages.error(e));
       else done();
     } finally {
       busy = false;
