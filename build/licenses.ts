@@ -29,7 +29,10 @@ function repositoryUrl(pkg: Record<string, unknown>): string | undefined {
   const home = typeof pkg.homepage === 'string' ? pkg.homepage : undefined;
   if (home && /^https?:\/\//.test(home)) return home;
   if (!raw) return undefined;
-  const url = raw.replace(/^git\+/, '').replace(/\.git$/, '').replace(/^git:\/\//, 'https://');
+  const url = raw
+    .replace(/^git\+/, '')
+    .replace(/\.git$/, '')
+    .replace(/^git:\/\//, 'https://');
   if (/^github:/.test(url)) return `https://github.com/${url.slice(7)}`;
   if (/^[\w.-]+\/[\w.-]+$/.test(url)) return `https://github.com/${url}`;
   return /^https?:\/\//.test(url) ? url : undefined;
@@ -50,7 +53,8 @@ export function readWork(root: string, name: string): LicensedWork | undefined {
   const file = path.join(dir, 'package.json');
   if (!existsSync(file)) return undefined;
   const pkg = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  const license = typeof pkg.license === 'string' ? pkg.license : ((pkg.license as { type?: string } | undefined)?.type ?? 'UNKNOWN');
+  const license =
+    typeof pkg.license === 'string' ? pkg.license : ((pkg.license as { type?: string } | undefined)?.type ?? 'UNKNOWN');
   return { name, version: String(pkg.version ?? ''), license, url: repositoryUrl(pkg), notice: rightsNotice(dir) };
 }
 

@@ -15,7 +15,7 @@
  * or "error"
  * (the reason in `comment`; accounts made before the failure stay listed). A generated account has
  * no name, so its first login goes through the profile form; it belongs to its own group and the
- * requested group, and its row is readable by the requester and the group. `key` is the password
+ * requested group (its primary group), and its row is readable by the requester and the group. `key` is the password
  * in OpenSSL's salted AES format with the account id as passphrase, which protects nothing by
  * itself: the request is the requester's alone, nothing logs it, and the key is removed once its
  * account has logged in.
@@ -23,7 +23,7 @@
 import { randomInt } from 'node:crypto';
 import CryptoJS from 'crypto-js';
 import type * as ParseNode from 'parse/node';
-import { AccountRequestAttr, AccountRequestEnum, ClassName, GroupAttr } from '../../src/models/attrs.ts';
+import { AccountRequestAttr, AccountRequestEnum, ClassName, GroupAttr, UserAttr } from '../../src/models/attrs.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
 import { addMember, createGroupRole, originGroupName } from './groups.ts';
 import { generatedUserName } from './accounts.ts';
@@ -65,7 +65,10 @@ async function isAdministrator(group: ParseNode.Role, userId: string): Promise<b
 
 function requestsOf(owner: PUser | undefined, type: string, name: string): ParseNode.Query {
   const P = sdk();
-  const query = new P.Query(ClassName.VtAccountRequest).equalTo(A.TYPE, type).equalTo(A.NAME, name).notEqualTo(A.STATUS, E.STATUS_ERROR);
+  const query = new P.Query(ClassName.VtAccountRequest)
+    .equalTo(A.TYPE, type)
+    .equalTo(A.NAME, name)
+    .notEqualTo(A.STATUS, E.STATUS_ERROR);
   if (owner) query.equalTo(A.OWNER, owner);
   return query;
 }
@@ -157,6 +160,10 @@ async function makeAccount(group: ParseNode.Role, requester: PUser, admin: boole
   await user.save(null, MASTER);
   await createGroupRole({ name: originGroupName(id), displayName: user.getUsername()!, members: [user] });
   await addMember(group, id);
+  // The account is made for the team: its logins start there.
+  const made = await new P.Query(P.User).get(id, MASTER);
+  made.set(UserAttr.PRIMARY_GROUP, group);
+  await made.save(null, MASTER);
   if (admin) {
     group.relation(GroupAttr.ADMINS).add(user);
     await group.save(null, MASTER);
@@ -204,17 +211,19 @@ let chain: Promise<void> = Promise.resolve();
 
 /** Processes every queued request, oldest first, one at a time. */
 export function processQueuedRequests(): Promise<void> {
-  chain = chain.then(async () => {
-    const P = sdk();
-    for (;;) {
-      const next = await new P.Query(ClassName.VtAccountRequest)
-        .equalTo(A.STATUS, E.STATUS_QUEUED)
-        .ascending('createdAt')
-        .first(MASTER);
-      if (!next) return;
-      await processOne(next);
-    }
-  }).catch(() => undefined);
+  chain = chain
+    .then(async () => {
+      const P = sdk();
+      for (;;) {
+        const next = await new P.Query(ClassName.VtAccountRequest)
+          .equalTo(A.STATUS, E.STATUS_QUEUED)
+          .ascending('createdAt')
+          .first(MASTER);
+        if (!next) return;
+        await processOne(next);
+      }
+    })
+    .catch(() => undefined);
   return chain;
 }
 
@@ -241,7 +250,10 @@ async function forgetKey(user: PUser): Promise<void> {
   const readers = Object.keys(acl.permissionsById).filter((id) => id !== user.id && !id.startsWith('role:') && id !== '*');
   if (readers.length === 0) return;
   const requests = await new P.Query(ClassName.VtAccountRequest)
-    .containedIn(A.OWNER, readers.map((id) => P.User.createWithoutData(id)))
+    .containedIn(
+      A.OWNER,
+      readers.map((id) => P.User.createWithoutData(id)),
+    )
     .containedIn(A.TYPE, [E.TYPE_ADMIN, E.TYPE_USER])
     .descending('createdAt')
     .limit(1000)

@@ -44,13 +44,21 @@ export const Accounts = {
   async requestGroup(groupId: string, displayName: string): Promise<VtAccountRequest> {
     if (blank(groupId)) throw invalid('グループ名を指定してください');
     if (blank(displayName)) throw invalid('表示名を指定してください');
-    return file({ [AccountRequestAttr.TYPE]: AccountRequestEnum.TYPE_GROUP, [AccountRequestAttr.NAME]: groupId, [AccountRequestAttr.DISPLAY_NAME]: displayName });
+    return file({
+      [AccountRequestAttr.TYPE]: AccountRequestEnum.TYPE_GROUP,
+      [AccountRequestAttr.NAME]: groupId,
+      [AccountRequestAttr.DISPLAY_NAME]: displayName,
+    });
   },
 
   async requestAdministrator(groupId: string, displayName: string): Promise<VtAccountRequest> {
     if (blank(groupId)) throw invalid('グループ名を指定してください');
     if (blank(displayName)) throw invalid('表示名を指定してください');
-    return file({ [AccountRequestAttr.TYPE]: AccountRequestEnum.TYPE_ADMIN, [AccountRequestAttr.NAME]: groupId, [AccountRequestAttr.DISPLAY_NAME]: displayName });
+    return file({
+      [AccountRequestAttr.TYPE]: AccountRequestEnum.TYPE_ADMIN,
+      [AccountRequestAttr.NAME]: groupId,
+      [AccountRequestAttr.DISPLAY_NAME]: displayName,
+    });
   },
 
   async requestMembers(group: VtGroup | undefined, amount: number | undefined): Promise<VtAccountRequest> {
@@ -69,7 +77,8 @@ export const Accounts = {
    * (none once the account has logged in: the server then clears it).
    */
   async fetchAccounts(request: VtAccountRequest): Promise<PreparedAccount[]> {
-    const entries = (request.get(AccountRequestAttr.RESULTS) as { id?: string; username?: string; key?: string }[] | undefined) ?? [];
+    const entries =
+      (request.get(AccountRequestAttr.RESULTS) as { id?: string; username?: string; key?: string }[] | undefined) ?? [];
     const users = entries
       .filter((e) => typeof e?.id === 'string')
       .map((e) => {

@@ -28,7 +28,8 @@ export const ProfileService = {
   /** Makes the account on the server; succeeds with the new user's session token. */
   async signup(attrs: Record<string, unknown>): Promise<string> {
     const answer = parseAnswer<{ token?: string }>(await Parse.Cloud.run('signup', { attrs }));
-    if (!answer || typeof answer.token !== 'string') throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'signup answered no session');
+    if (!answer || typeof answer.token !== 'string')
+      throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'signup answered no session');
     return answer.token;
   },
 

@@ -15,7 +15,8 @@ import { Data } from '../../src/services/vt_services/data';
 import { VtUser } from '../../src/models';
 
 const pause = (ms = 50) => new Promise((r) => setTimeout(r, ms));
-const mail = (tag: string) => `${tag}.${process.pid}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 7)}@example.com`;
+const mail = (tag: string) =>
+  `${tag}.${process.pid}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 7)}@example.com`;
 
 let dialogs: RecordingDialogs;
 let app: RecordingApp;
@@ -155,7 +156,9 @@ describe('sign-up wizard of this edition', () => {
 
   it('sends a picture taken with the camera as the new user photo', async () => {
     const sharp = (await import('sharp')).default;
-    const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#c33' } })
+      .jpeg()
+      .toBuffer();
     const camera = new RecordingCamera(jpeg.toString('base64'));
     useCamera(camera);
     const ctrl = wizard();

@@ -13,7 +13,11 @@ let seq = 0;
 const groupId = () => `grp${process.pid}${Date.now().toString(36)}${++seq}`;
 
 function file(owner: TestUser, fields: Record<string, unknown>, acl?: Record<string, unknown>) {
-  const body: Record<string, unknown> = { owner: { __type: 'Pointer', className: '_User', objectId: owner.id }, status: 'queued', ...fields };
+  const body: Record<string, unknown> = {
+    owner: { __type: 'Pointer', className: '_User', objectId: owner.id },
+    status: 'queued',
+    ...fields,
+  };
   if (acl) body.ACL = acl;
   return rest('POST', '/classes/VtAccountRequest', { sessionToken: owner.sessionToken, body });
 }
@@ -114,7 +118,11 @@ describe('account requests', () => {
 
   it('keeps a request to its owner whatever access list the client sends, and lets nobody change it', async () => {
     const other = await signUp();
-    const r = await file(requester, { type: 'group', name: groupId(), display_name: '公開' }, { '*': { read: true, write: true } });
+    const r = await file(
+      requester,
+      { type: 'group', name: groupId(), display_name: '公開' },
+      { '*': { read: true, write: true } },
+    );
     expect(r.status).toBe(201);
     const id = r.body.objectId as string;
     expect((await rest('GET', `/classes/VtAccountRequest/${id}`, { sessionToken: other.sessionToken })).body.code).toBe(101);
@@ -142,24 +150,60 @@ describe('account requests', () => {
     });
 
     it.each([
-      ['a member request from a user who is not an administrator', () => ({ who: requester, fields: { type: 'user', amount: 2, name: groupName } }), 119],
-      ['a member request for a group of others', () => ({ who: member, fields: { type: 'user', amount: 2, name: groupName } }), 119],
+      [
+        'a member request from a user who is not an administrator',
+        () => ({ who: requester, fields: { type: 'user', amount: 2, name: groupName } }),
+        119,
+      ],
+      [
+        'a member request for a group of others',
+        () => ({ who: member, fields: { type: 'user', amount: 2, name: groupName } }),
+        119,
+      ],
       ['a member request for no group', () => ({ who: admin, fields: { type: 'user', amount: 2, name: 'nosuchgroup' } }), 119],
       ['0 accounts', () => ({ who: admin, fields: { type: 'user', amount: 0, name: groupName } }), 142],
       ['51 accounts', () => ({ who: admin, fields: { type: 'user', amount: 51, name: groupName } }), 142],
       ['2.5 accounts', () => ({ who: admin, fields: { type: 'user', amount: 2.5, name: groupName } }), 142],
-      ['a group id with a hyphen', () => ({ who: requester, fields: { type: 'group', name: 'my-team', display_name: 'x' } }), 139],
+      [
+        'a group id with a hyphen',
+        () => ({ who: requester, fields: { type: 'group', name: 'my-team', display_name: 'x' } }),
+        139,
+      ],
       ['a group id with a space', () => ({ who: requester, fields: { type: 'group', name: 'my team', display_name: 'x' } }), 139],
       ['a Japanese group id', () => ({ who: requester, fields: { type: 'group', name: 'チーム', display_name: 'x' } }), 139],
-      ['an own group name', () => ({ who: requester, fields: { type: 'group', name: `${requester.id}-origin`, display_name: 'x' } }), 139],
-      ['the reserved group id "System"', () => ({ who: requester, fields: { type: 'group', name: 'system', display_name: 'x' } }), 139],
+      [
+        'an own group name',
+        () => ({ who: requester, fields: { type: 'group', name: `${requester.id}-origin`, display_name: 'x' } }),
+        139,
+      ],
+      [
+        'the reserved group id "System"',
+        () => ({ who: requester, fields: { type: 'group', name: 'system', display_name: 'x' } }),
+        139,
+      ],
       ['a group id that is taken', () => ({ who: member, fields: { type: 'group', name: takenName, display_name: 'x' } }), 137],
       ['a group without a display name', () => ({ who: requester, fields: { type: 'group', name: groupId() } }), 142],
-      ['an administrator for a group nobody asked for', () => ({ who: requester, fields: { type: 'admin', name: groupId(), display_name: 'x' } }), 119],
-      ['a second administrator request', () => ({ who: requester, fields: { type: 'admin', name: takenName, display_name: 'x' } }), 137],
+      [
+        'an administrator for a group nobody asked for',
+        () => ({ who: requester, fields: { type: 'admin', name: groupId(), display_name: 'x' } }),
+        119,
+      ],
+      [
+        'a second administrator request',
+        () => ({ who: requester, fields: { type: 'admin', name: takenName, display_name: 'x' } }),
+        137,
+      ],
       ['an unknown type', () => ({ who: requester, fields: { type: 'everything', name: groupId(), display_name: 'x' } }), 142],
-      ['a request filed as completed', () => ({ who: requester, fields: { type: 'group', name: groupId(), display_name: 'x', status: 'completed' } }), 142],
-      ['a request with a result', () => ({ who: requester, fields: { type: 'group', name: groupId(), display_name: 'x', result: [] } }), 142],
+      [
+        'a request filed as completed',
+        () => ({ who: requester, fields: { type: 'group', name: groupId(), display_name: 'x', status: 'completed' } }),
+        142,
+      ],
+      [
+        'a request with a result',
+        () => ({ who: requester, fields: { type: 'group', name: groupId(), display_name: 'x', result: [] } }),
+        142,
+      ],
     ])('refuses %s', async (_what, make, code) => {
       const { who, fields } = make();
       const r = await file(who, fields);

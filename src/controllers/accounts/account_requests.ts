@@ -65,7 +65,8 @@ function requestList(type: string) {
 export function adminGroupCtrl() {
   const list = requestList(AccountRequestEnum.TYPE_ADMIN);
 
-  const label = (r: VtAccountRequest) => `${r.get(AccountRequestAttr.DISPLAY_NAME) ?? ''}(${r.get(AccountRequestAttr.NAME) ?? ''})`;
+  const label = (r: VtAccountRequest) =>
+    `${r.get(AccountRequestAttr.DISPLAY_NAME) ?? ''}(${r.get(AccountRequestAttr.NAME) ?? ''})`;
 
   async function requestNewGroup(): Promise<void> {
     try {

@@ -24,7 +24,11 @@ export interface LicenseSection {
 const SECTIONS: { title: string; url?: string; test: (license: string) => boolean }[] = [
   { title: 'Apache License 2.0', url: 'https://www.apache.org/licenses/LICENSE-2.0', test: (l) => /^apache-2\.0$/i.test(l) },
   { title: 'MIT License', url: 'https://opensource.org/licenses/MIT', test: (l) => /^mit$/i.test(l) },
-  { title: 'BSD License', url: 'https://opensource.org/licenses/BSD-3-Clause', test: (l) => /^(0?bsd|bsd-[23]-clause)$/i.test(l) },
+  {
+    title: 'BSD License',
+    url: 'https://opensource.org/licenses/BSD-3-Clause',
+    test: (l) => /^(0?bsd|bsd-[23]-clause)$/i.test(l),
+  },
   { title: 'Other License', test: () => true },
 ];
 
