@@ -103,7 +103,7 @@ describe('sign-up wizard of this edition', () => {
     expect(Parse.User.current()).toBeFalsy();
     expect(app.reloads).toBe(0);
     if (message === 'パスワードが一致しませんでした。') expect([ctrl.state.s_password, ctrl.state.s_password2]).toEqual(['', '']);
-    else expect(ctrl.state.s_realname).toBe(fields.name ?? '山田');
+    else expect(ctrl.state.s_realname).toBe((fields as { name?: string }).name ?? '山田');
   });
 
   it('keeps the entries and returns to the first slide when the mail address is taken', async () => {
