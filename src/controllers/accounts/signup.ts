@@ -150,8 +150,9 @@ export function signUpCtrl(options: SignUpOptions = {}) {
     state.s_mail = text(UserAttr.MAIL);
     state.s_id = user.getUsername() ?? undefined;
     state.s_realname = text(UserAttr.NICKNAME);
-    state.s_type = text(UserAttr.TYPE);
-    state.s_athletic = text(UserAttr.ATHLETIC_NAME);
+    // An account made without sign-up may lack them: the edition's presets stand in.
+    state.s_type = text(UserAttr.TYPE) ?? state.s_type;
+    state.s_athletic = text(UserAttr.ATHLETIC_NAME) ?? state.s_athletic;
     state.s_gender = text(UserAttr.GENDER);
     state.s_birthdate = localDateText(user.get(UserAttr.BIRTHDATE));
     state.s_area = text(UserAttr.AREA);
@@ -283,6 +284,8 @@ export function signUpCtrl(options: SignUpOptions = {}) {
         // The group service comes with the shell; the wizard loads it only for a code.
         const { GroupService } = await import('../../services/group_service');
         await GroupService.joinGroupByCode(code, { switch: true }).catch(() => undefined);
+        // What the join reports (welcome, wrong code) is read before the restart takes it away.
+        await Common.whenAlertsClosed();
       }
       reloadApp();
     } finally {
