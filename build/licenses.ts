@@ -44,7 +44,8 @@ function rightsNotice(dir: string): string | undefined {
   const line = readFileSync(path.join(dir, file), 'utf8')
     .split(/\r?\n/)
     .map((l) => l.trim())
-    .find((l) => /^(\(c\)|copyright\b)/i.test(l) && !/\[yyyy\]|\{yyyy\}|<year>/i.test(l));
+    // A rights notice names its year; the licence texts' own sentences about notices do not.
+    .find((l) => /^(\(c\)|©|copyright\b)/i.test(l) && /\b(19|20)\d{2}\b/.test(l));
   return line;
 }
 
