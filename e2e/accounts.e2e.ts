@@ -128,6 +128,20 @@ describe('accounts', () => {
     await shell(page).waitFor({ state: 'visible', timeout: 30_000 });
   });
 
+  it('the wizard opens the terms before login and comes back with what was typed', async () => {
+    const page = await session.openPhone();
+    await openWizard(page);
+    await fillWizard(page, { password: 'password1', name: '読む人' });
+    await wizard(page).getByRole('button', { name: '利用規約・プライバシーポリシー' }).click();
+    const policy = page.locator('[data-page="policy"]:visible');
+    await policy.waitFor();
+    expect(await policy.locator('h1').textContent()).toBe('Vantora利用規約');
+    await still(page, 'policy-before-login');
+    await page.locator('.vt-back-button:visible').last().click();
+    await policy.waitFor({ state: 'detached' });
+    expect(await wizard(page).locator('.vt-confirm').textContent()).toContain('読む人');
+  });
+
   it('a taken mail address and a short password give their messages and keep what was typed', async () => {
     const address = mail('taken');
     await signUp({ email: address });
