@@ -2,6 +2,7 @@ import './env_setup.ts';
 import express from 'express';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import * as ParseServerModule from 'parse-server';
 import type { ServerConfig } from './config.ts';
@@ -153,7 +154,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       maxUploadSize: MAX_BODY,
       // Queries nested deeper than any screen needs are refused before they reach the database.
       requestComplexity: { queryDepth: 8, subqueryDepth: 3, includeDepth: 5, includeCount: 50 },
-      pages: { enableRouter: true },
+      // Our own pages for the password-reset link (Japanese; the package ships none).
+      pages: { enableRouter: true, pagesPath: fileURLToPath(new URL('./pages', import.meta.url)) },
       enableInsecureAuthAdapters: false,
       databaseOptions: { allowPublicExplain: false },
     });
