@@ -103,9 +103,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     startupLock = await takeStartupLock(databaseUri, config.databaseWaitMs, log);
     const cacheAdapter = sharedCache(config);
     await connectCache(cacheAdapter, config.databaseWaitMs);
+    // `rateLimitScale` raises every limit alike (the test server, whose test files all call from one address).
+    const scale = config.rateLimitScale;
     const rateLimit = [
-      { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
-      { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5, zone: 'ip' },
+      { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30 * scale, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
+      { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5 * scale, zone: 'ip' },
       ...cloudRateLimits(config.rateLimitScale),
     ];
     installQueryErrorMapping();
