@@ -81,7 +81,7 @@ export interface MatchResultEntry extends JSONMatchResult {
   /** One slot: nothing, a chosen video file, or a stored video. */
   videos: unknown[];
   getLabel: () => string;
-  recordCtrl: Partial<ListControlState>;
+  recordCtrl: ListControlState;
 }
 
 export interface MatchScope {
@@ -96,7 +96,7 @@ export interface MatchScope {
   shared: boolean;
   targeted: boolean;
   results: MatchResultEntry[];
-  resultCtrl: Partial<ListControlState>;
+  resultCtrl: ListControlState;
   target: VtMatch;
   isDerived: boolean;
   pageType: MatchPageType;
@@ -156,7 +156,7 @@ export function newMatchScope(options: PageOptions = {}, now: Date = new Date())
     shared: false,
     targeted: options.setTargeted === true,
     results: [],
-    resultCtrl: {},
+    resultCtrl: {} as ListControlState,
     target: markRaw(new VtMatch()),
     isDerived: false,
     pageType: 'new',
@@ -188,7 +188,7 @@ export function addResult(scope: MatchScope, loaded?: Partial<MatchResultEntry>)
   const records = listOf<JSONRecord>(entry.records);
   entry.records = [];
   if (!Array.isArray(entry.videos) || entry.videos.length === 0) entry.videos = [undefined];
-  entry.recordCtrl = {};
+  entry.recordCtrl = {} as ListControlState;
   scope.results.push(entry);
   const shown = scope.results[scope.results.length - 1]!;
   shown.getLabel = () => resultLabel(shown);

@@ -219,7 +219,7 @@ describe('the match screen', () => {
     const again = newMatchScope();
     await openMatch(again, { feed: await feedOf(String((await rows('VtMatch', u))[0]!.objectId)) });
     if (sport === 'tabletennis') expect(again.results[0]).toMatchObject(form);
-    if (sport === 'baseball') expect(again.results[0]).toMatchObject({ sets: form.sets, isBatFirst: false });
+    if (sport === 'baseball') expect(again.results[0]).toMatchObject({ sets: (form as { sets: unknown }).sets, isBatFirst: false });
   });
 
   let sharedId: string;
