@@ -32,6 +32,8 @@ async function opened(page: Page, kind: string): Promise<Locator> {
   await page.waitForTimeout(300);
   return dialog(page, kind);
 }
+/** Lets a page transition end before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(700);
 const closed = (page: Page, kind: string) => dialog(page, kind).waitFor({ state: 'detached' });
 
 async function fillText(page: Page, kind: string, value: string, name = kind): Promise<Locator> {
@@ -94,6 +96,10 @@ async function addGame(page: Page, game: { title: string; opponent: string; minu
   await matchScreen(page).getByRole('button', { name: '試合結果を追加' }).click();
   const p = resultPage(page);
   await p.waitFor();
+  if (name === 'final') {
+    await settle(page);
+    await shot(page, 'match-result-new');
+  }
   await p.getByPlaceholder('予選1回戦、決勝など').fill(game.title);
   await p.getByPlaceholder('この試合の対戦相手').fill(game.opponent);
   await p.getByPlaceholder('分').fill(game.minutes);
@@ -115,7 +121,7 @@ async function addGame(page: Page, game: { title: string; opponent: string; minu
     await r.waitFor();
     await r.getByLabel('項目').selectOption('e2e_goals');
     await r.getByRole('spinbutton', { name: '記録' }).fill(game.record);
-    await page.waitForTimeout(300);
+    await settle(page);
     await shot(page, `match-record-${name}`);
     await pressBack(page);
     await r.waitFor({ state: 'detached' });
@@ -265,6 +271,7 @@ describe('match and goal input', () => {
     await matchScreen(phone).locator('.list-item button.label').first().click();
     await resultPage(phone).waitFor();
     await resultPage(phone).locator('video.preview').waitFor();
+    await settle(phone);
     await shot(phone, 'match-follow-up-result');
     await pressBack(phone);
     await resultPage(phone).waitFor({ state: 'detached' });
@@ -314,6 +321,7 @@ describe('match and goal input', () => {
     for (const [label, term, text] of terms) {
       await openFromMenu(page, '目標入力');
       await goalScreen(page).waitFor();
+      await settle(page);
       if (term === 'short') await shot(page, 'goal-screen');
       // Without a body the goal is refused.
       if (term === 'short') {
@@ -346,6 +354,7 @@ describe('match and goal input', () => {
     // The screen lists the goals saved in this session below the form.
     await openFromMenu(page, '目標入力');
     await goalScreen(page).waitFor();
+    await settle(page);
     expect(await goalScreen(page).locator('.vt-goal-heading').allTextContents()).toEqual(['【短期目標】毎朝走る', '【中期目標】県大会ベスト4', '【長期目標】全国大会出場']);
     await shot(page, 'goal-current-goals');
     await pressBack(page);

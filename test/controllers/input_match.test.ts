@@ -9,6 +9,7 @@ import { resetAthletics, type FootballPart } from '../../src/services/athletics.
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { on } from '../../src/services/events.ts';
+import { Config } from '../../src/services/vt_services/config.ts';
 import {
   addRecord,
   addResult,
@@ -294,6 +295,28 @@ describe('the match screen', () => {
     const live = await rows('VtMatchResult', athlete, { objectId: { $in: (mine!.results as { objectId: string }[]).map((r) => r.objectId) } });
     expect(live.map((r) => r.videos ?? [])).toEqual([[]]);
     expect((await rows('VtMatch', coach))[0]!.title).toBe('練習試合');
+  });
+
+  it('with the fields "start" and "result" switched off, neither the match nor its games store times or scores', async () => {
+    await as(athlete);
+    const off = { value: 'false', source: 'user' } as never;
+    Config.userConfig.set('inputMatch.football.start.visible', off);
+    Config.userConfig.set('inputMatch.football.result.visible', off);
+    try {
+      const scope = newMatchScope();
+      await openMatch(scope, {});
+      scope.title = '時間なし';
+      Object.assign(addResult(scope), { title: 'G', sets: football([4, 0]) });
+      await saveMatch(scope);
+      await drained();
+      const [match] = await rows('VtMatch', athlete, { title: '時間なし' });
+      for (const field of ['start', 'end']) expect(match).not.toHaveProperty(field);
+      const [game] = await rows('VtMatchResult', athlete, { objectId: (match!.results as { objectId: string }[])[0]!.objectId });
+      for (const field of ['start', 'end', 'result', 'score0', 'score1', 'sets']) expect(game).not.toHaveProperty(field);
+    } finally {
+      Config.userConfig.delete('inputMatch.football.start.visible');
+      Config.userConfig.delete('inputMatch.football.result.visible');
+    }
   });
 
   it('unticking the share box on a later edit removes "shared"', async () => {
