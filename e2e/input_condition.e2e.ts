@@ -223,6 +223,8 @@ describe('condition input', () => {
     await expect.poll(async () => (await rows('VtCondition', athlete, athlete)).map((c) => c.status), { timeout: 20_000 }).toEqual([70]);
     expect(await rows('VtFeed', athlete, athlete, { type: 3 })).toHaveLength(1);
     expect(await rows('VtSleep', athlete, athlete)).toHaveLength(1);
+    // The unchanged photo was not stored a second time.
+    expect(await rows('VtImage', athlete, athlete, { type: 'VtMeal' })).toHaveLength(1);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
@@ -324,5 +326,16 @@ describe('condition input', () => {
     await expect.poll(async () => (await stored())['inputCondition.didFirstInput']).toBe('true');
     await expect.poll(async () => JSON.parse((await stored())['inputCondition.football'] ?? '{}')).toEqual({ 'meal_asm.visible': 'false', 'meals.visible': 'false' });
     await shot(page, 'condition-without-meals');
+
+    // The gear button's field settings page; the screen follows a change made there.
+    await page.locator('.vt-right-button:visible').click();
+    const settings = page.locator('.vt-config-fields:visible');
+    await settings.first().waitFor();
+    expect(await page.locator('.vt-setting-info:visible').textContent()).toBe('フィールド表示設定(体調入力)');
+    await page.waitForTimeout(600);
+    await shot(page, 'config_fields');
+    await settings.locator('ion-item', { hasText: /^食事$/ }).locator('ion-toggle').click();
+    await pressBack(page);
+    await expect.poll(() => screen(page).locator('.vt-meals').count()).toBe(1);
   });
 });

@@ -107,9 +107,12 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return false;
 }
 
-/** Opens a dialog of the kind; the outcome reaches the caller only through `callback`. */
-export async function showDialog(kind: string, options: DialogOptions): Promise<void> {
-  if (!host) return;
+/**
+ * Opens a dialog of the kind; the outcome reaches the caller only through `callback`. Resolves once
+ * the dialog is open (true), or at once when it cannot be shown (false).
+ */
+export async function showDialog(kind: string, options: DialogOptions): Promise<boolean> {
+  if (!host) return false;
   let closed = false;
   let asking = false;
   let view: DialogView | undefined;
@@ -172,6 +175,7 @@ export async function showDialog(kind: string, options: DialogOptions): Promise<
     throw e;
   }
   if (!view) removeBackButtonListener(onBack);
+  return view !== undefined;
 }
 
 /** An em height of n is applied rounded down to an even number. */
