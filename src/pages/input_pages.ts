@@ -9,6 +9,13 @@ export function registerInputPages(): void {
   registerLazyPage('input_field/input_match_Result', () => import('./input_field/input_match_Result.vue'));
   registerLazyPage('input_field/input_match_Record', () => import('./input_field/input_match_Record.vue'));
   registerLazyPage('template/input_goal', () => import('./template/input_goal.vue'));
+  registerLazyPage('template/input_exercise', () => import('./template/input_exercise.vue'));
+  registerLazyPage('input_field/input_exercise_Item', () => import('./input_field/input_exercise_Item.vue'));
+  registerLazyPage('input_field/input_exercise_Record', () => import('./input_field/input_exercise_Record.vue'));
+  registerLazyPage('input_field/input_exercise_Match', () => import('./input_field/input_exercise_Match.vue'));
+  registerLazyPage('input_field/input_exercise_SelfTraining', () => import('./input_field/input_exercise_SelfTraining.vue'));
   registerLazyPage('select_members', () => import('./select_members.vue'));
   registerLazyPage('config_fields', () => import('./config_fields.vue'));
+  // The drawing canvas library comes with the board alone.
+  registerLazyPage('input_tactics', () => import('./input_tactics.vue'));
 }
