@@ -34,7 +34,8 @@ import { Messages } from '../services/messages';
 import { Analytics } from '../services/analytics';
 import { broadcast } from '../services/events';
 import type { ListControlState } from './common/input_controls';
-import { noEarlierChildren, removeReplaced, replacedChildren, type EarlierChildren } from './common/replaced_children';
+import { noEarlierChildren, replacedChildren, type EarlierChildren } from './common/replaced_children';
+import { refsOf, type TidyWork } from '../services/save_tidy';
 import { INPUT_PREFIX, isVisibleField, recordACL } from './input_frame';
 
 export const MATCH_PREFIX = INPUT_PREFIX.MATCH;
@@ -315,18 +316,17 @@ export async function openMatch(scope: MatchScope, options: PageOptions): Promis
 
 export interface MatchSaveDeps {
   uploadVideo(video: VtVideo): Promise<VtVideo>;
-  saveInBackground(record: VtMatch, feed?: VtFeed): Promise<VtFeed>;
-  removeReplaced(rows: Parse.Object[]): Promise<void>;
+  /** Queues the match; `tidy` names the stored rows to flag once the queue has stored it. */
+  saveInBackground(record: VtMatch, feed: VtFeed | undefined, tidy: TidyWork): Promise<VtFeed>;
 }
 
 const defaultSaveDeps: MatchSaveDeps = {
   uploadVideo: (video) => Common.videoHelper.save(video),
-  saveInBackground: async (record, feed) => {
+  saveInBackground: async (record, feed, tidy) => {
     const director = Common.asyncDataHelper;
     if (!director) throw new Parse.Error(Parse.Error.USERNAME_MISSING, 'No valid user session');
-    return (await director.saveInBackground(record, feed)) as VtFeed;
+    return (await director.saveInBackground(record, feed, tidy)) as VtFeed;
   },
-  removeReplaced,
 };
 
 /** The stored result rows that the score code writes into, with its lists copied off the screen's state. */
@@ -338,8 +338,8 @@ function scoreTarget(result: VtMatchResult): { get(key: string): unknown; set(ke
 }
 
 /**
- * Builds the match with one new result per game and hands it to the save queue; then flags the
- * stored rows that the new version replaced, and leaves the screen. Answers the pending feed; on
+ * Builds the match with one new result per game and hands it to the save queue with the stored
+ * rows that the new version replaces, and leaves the screen. Answers the pending feed; on
  * failure shows the alert and keeps everything entered.
  */
 export async function saveMatch(scope: MatchScope, deps: MatchSaveDeps = defaultSaveDeps): Promise<VtFeed | undefined> {
@@ -439,12 +439,14 @@ export async function saveMatch(scope: MatchScope, deps: MatchSaveDeps = default
       }),
     );
 
-    // A new follow-up goes to the queue without a feed (a new pending feed); a second "保存"
-    // after a failure below queues it again under the feed it got.
-    const feed = await deps.saveInBackground(target, scope.feed);
+    // The rows the new version replaces are flagged only once the queue has stored it, so a save
+    // that fails or never runs leaves the stored match with its games. A new follow-up goes to the
+    // queue without a feed (a new pending feed); a second "保存" after a failure below queues it
+    // again under the feed it got.
+    const tidy: TidyWork = { markDeleted: refsOf(replacedChildren(scope.earlier, kept, owner.id, scope.foreign)) };
+    const feed = await deps.saveInBackground(target, scope.feed, tidy);
     handedOver.done = true;
     scope.feed = raw(feed);
-    await deps.removeReplaced(replacedChildren(scope.earlier, kept, owner.id, scope.foreign));
 
     Analytics.trackEvent('Category.Input', 'Action.Match');
     const place = scope.place.trim();

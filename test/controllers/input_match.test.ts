@@ -330,27 +330,28 @@ describe('the match screen', () => {
     expect((await rows('VtMatch', coach))[0]).not.toHaveProperty('shared');
   });
 
-  it('a failed hand-over keeps what was entered, reverts the loaded match and flags nothing; the next save stores it once', async () => {
+  it('a failed hand-over keeps what was entered, reverts the loaded match and flags nothing; the next save flags the replaced game once stored', async () => {
     await as(coach);
     const feed = await feedOf(sharedId);
     const scope = newMatchScope();
     await openMatch(scope, { feed });
     scope.title = '雨天順延';
-    const removed: unknown[] = [];
+    const flagged = async () => (await rows('VtMatchResult', coach)).filter((r) => r.deleted === true).length;
+    const before = await flagged();
     const failing = {
       uploadVideo: (v: VtVideo) => Common.videoHelper.save(v),
       saveInBackground: () => Promise.reject(new Parse.Error(100, 'offline')),
-      removeReplaced: async (r: unknown[]) => void removed.push(...r),
     };
     expect(await saveMatch(scope, failing)).toBeUndefined();
     expect(dialogs.shown.map((d) => d.title)).toEqual(['試合登録エラー']);
-    expect(removed).toEqual([]);
+    expect(await flagged()).toBe(before);
     expect(scope.title).toBe('雨天順延');
     expect(scope.target.dirty()).toBe(false);
     await saveMatch(scope);
     await drained();
     const results = await rows('VtMatchResult', coach);
     expect(results.filter((r) => r.deleted !== true)).toHaveLength(1);
+    expect(await flagged()).toBe(before + 1);
     expect((await rows('VtMatch', coach))[0]!.title).toBe('雨天順延');
   });
 });

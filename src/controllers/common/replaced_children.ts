@@ -1,6 +1,7 @@
 /**
  * Children that an edit of a record replaces: the stored rows the record held when the screen
- * loaded it, which the new version no longer points to, are flagged deleted.
+ * loaded it, which the new version no longer points to. The save queue flags them deleted once it
+ * has stored the new version (`TidyWork` of `save_tidy`).
  *
  * The set is taken once when the screen loads the record, so a second "保存" after a failure
  * flags the same rows (never the new ones held in memory). Only stored rows of the record's own
@@ -9,9 +10,6 @@
  * follow-up refers to) stay as they are.
  */
 import type { Parse } from '../../platform/parse';
-import { saveFieldAlone } from '../../models/save_alone';
-
-const DELETED = 'deleted';
 
 const idOf = (v: unknown): string | undefined => (v && typeof v === 'object' ? ((v as { id?: string }).id ?? undefined) : undefined);
 
@@ -49,10 +47,4 @@ export function replacedChildren(
   for (const row of earlier.replaced) take(row, false);
   for (const row of earlier.keepable) take(row, true);
   return out;
-}
-
-/** Stores the deletion flags of the rows and nothing else of them (nor of what they point to). */
-export async function removeReplaced(rows: Parse.Object[]): Promise<void> {
-  if (rows.length === 0) return;
-  await saveFieldAlone(rows, DELETED, true);
 }
