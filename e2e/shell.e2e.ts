@@ -210,12 +210,12 @@ describe('tabbed shell', () => {
     const openSwitch = async () => {
       await page.locator('[data-tab=dashboard] .vt-menu-button').click();
       await page.locator('.vt-group-switch:visible').click();
-      await dialog.locator('ion-title').waitFor();
+      await dialog.locator('.vt-dialog-title').waitFor();
     };
     await expect.poll(() => title.textContent()).toBe('Athlete');
 
     await openSwitch();
-    expect(await dialog.locator('ion-title').textContent()).toBe('グループ切り替え');
+    expect(await dialog.locator('.vt-dialog-title').textContent()).toBe('グループ切り替え');
     await page.waitForTimeout(500);
     await shot(page, 'shell-switch-group-dialog');
     await pressBack(page);
