@@ -25,7 +25,9 @@ export default async function setup(project: TestProject) {
     rmSync(appDir, { recursive: true, force: true });
     throw new Error('the app could not be built for the browser journeys');
   }
-  const { server, dispose } = await startTestServer(appDir).catch((e: unknown) => {
+  // Each phone of the journeys comes from an address of its own (X-Forwarded-For behind one proxy),
+  // as real phones do: the per-address limits (log-ins: 30 a minute) count each phone apart.
+  const { server, dispose } = await startTestServer(appDir, { TRUST_PROXY: '1' }).catch((e: unknown) => {
     rmSync(appDir, { recursive: true, force: true });
     throw e;
   });

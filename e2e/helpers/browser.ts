@@ -29,9 +29,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with a Japanese locale, fresh storage, at the app's root page. */
+let phones = 0;
+
+/**
+ * A phone-sized page with a Japanese locale, fresh storage, at the app's root page, calling from an
+ * address of its own (the journeys' server takes it from X-Forwarded-For).
+ */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  phones += 1;
+  const address = `198.18.${process.pid % 250}.${phones % 250}`;
   const context = await browser.newContext({
+    extraHTTPHeaders: { 'X-Forwarded-For': address },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'ja-JP',
