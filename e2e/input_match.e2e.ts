@@ -39,7 +39,7 @@ const closed = (page: Page, kind: string) => dialog(page, kind).waitFor({ state:
 async function fillText(page: Page, kind: string, value: string, name = kind): Promise<Locator> {
   const d = await opened(page, kind);
   await d.locator('textarea, input[type=text]').first().fill(value);
-  await shot(page, `match-dialog-${name}`);
+  await shot(page, `input-dialog-${name}`);
   return d;
 }
 
