@@ -36,10 +36,16 @@ async function answer(page: Page, button: 'OK' | 'キャンセル'): Promise<voi
 }
 
 /** Opens the condition input from the entry menu of the tab, then leaves it with its cancel button. */
-async function enterAndCancel(page: Page, tab: string): Promise<void> {
+async function enterAndCancel(page: Page, tab: string, firstVisit = true): Promise<void> {
   await page.locator(`[data-tab=${tab}] .vt-plus-button`).click();
   await page.locator('.vt-rightmenu-entry:visible', { hasText: '体調入力' }).click();
-  await expect.poll(() => screenTitle(page).textContent()).toBe('体調入力');
+  await page.locator('.vt-input-condition:visible').waitFor();
+  // A first visit opens the field set-up over the screen.
+  const setup = page.locator('ion-modal.vt-input-dialog--config_field');
+  if (firstVisit) {
+    await setup.getByRole('button', { name: 'OK' }).click();
+    await setup.waitFor({ state: 'detached' });
+  }
   await page.locator('.vt-cancel-button:visible').click();
   await answer(page, 'OK');
   await expect.poll(() => page.locator('ion-tab-bar.vt-tabbar').isVisible()).toBe(true);
@@ -67,9 +73,9 @@ describe('the shell as a new user meets it', () => {
   it('takes no closed entry screen along: none is left in the page after three open-and-cancel rounds', async () => {
     const page = await session.openPhone();
     await login(page, await athlete());
-    for (let round = 0; round < 3; round += 1) await enterAndCancel(page, 'dashboard');
+    for (let round = 0; round < 3; round += 1) await enterAndCancel(page, 'dashboard', round === 0);
     // Neither shown nor hidden: the closed screens are gone from the page.
-    await expect.poll(() => page.locator('.vt-placeholder-title', { hasText: '体調入力' }).count()).toBe(0);
+    await expect.poll(() => page.locator('.vt-input-condition').count()).toBe(0);
     await expect.poll(() => screenTitle(page).allTextContents()).toEqual(['ホーム']);
   });
 
