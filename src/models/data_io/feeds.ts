@@ -60,7 +60,7 @@ export const FEED_INCLUDES: readonly string[] = [
   path(FeedAttr.GOAL, 'owner'),
   FeedAttr.EXERCISE,
   ...[E.OWNER, E.RESULTS, E.EXERCISE_ITEMS, E.RECORD_ITEMS, E.IMAGES, E.VIDEOS, E.PARENT].map((f) => path(FeedAttr.EXERCISE, f)),
-  ...[E.EXERCISE_ITEMS, E.IMAGES, E.VIDEOS, E.RECORD_ITEMS].map((f) => path(FeedAttr.EXERCISE, E.PARENT, f)),
+  ...[E.EXERCISE_ITEMS, E.IMAGES, E.VIDEOS, E.RECORD_ITEMS, E.RESULTS].map((f) => path(FeedAttr.EXERCISE, E.PARENT, f)),
   FeedAttr.CONDITION,
   ...[ConditionAttr.OWNER, ConditionAttr.MEALS, ConditionAttr.SLEEPS].map((f) => path(FeedAttr.CONDITION, f)),
   path(FeedAttr.CONDITION, ConditionAttr.MEALS, MealAttr.IMAGES),
