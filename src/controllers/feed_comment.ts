@@ -6,7 +6,7 @@
  * the second step fails, the data layer takes the comment out of the parent again, so the list
  * and its count never show a comment the parent does not hold, and a retry links only the new one.
  */
-import { reactive } from 'vue';
+import { markRaw, reactive, shallowReactive } from 'vue';
 import { ClassName, FeedCommentAttr, UserAttr, type VtFeedComment } from '../models';
 import { isDemo } from '../models/demo';
 import type { Commentable } from '../models/data_io/social';
@@ -95,7 +95,9 @@ export class BookmarkButton {
   readonly state: { bookmarked: VtBookmark | undefined; busy: boolean };
 
   constructor(readonly target: BookmarkTarget) {
-    this.state = reactive({ bookmarked: findBookmark(target.objectid, target.fieldname), busy: false }) as never;
+    const found = findBookmark(target.objectid, target.fieldname);
+    // The record itself stays as it is: the state holds it, never a proxy of it.
+    this.state = shallowReactive({ bookmarked: found ? markRaw(found) : undefined, busy: false });
   }
 
   iconClass(): string {
@@ -119,7 +121,7 @@ export class BookmarkButton {
       const t = this.target;
       try {
         const saved = await BookmarkService.addBookmark(t.objectid, t.classname, t.fieldname, t.fieldViewName);
-        if (saved) s.bookmarked = saved;
+        if (saved) s.bookmarked = markRaw(saved);
       } catch (e) {
         if (!isCancelled(e)) Common.showAlert('ブックマーク保存エラー', Messages.error(e));
       }
