@@ -9,14 +9,21 @@ import { VtPersistentDirector } from '../../src/services/storage.ts';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { resetAthletics } from '../../src/services/athletics.ts';
+import { VtExercise, VtExerciseItem } from '../../src/models/index.ts';
 import {
   addImageByDataURI,
   addItem,
   addPracticeMatch,
   addRecord,
+  copyFromHistory,
   initialize,
+  ITEM_HISTORY_HEADING,
   newScope,
+  practiceHistoryLabel,
+  practiceMatchLabel,
+  PRACTICE_HISTORY_HEADING,
   saveExercise,
+  trainingSummary,
   type ExerciseScope,
 } from '../../src/controllers/input_exercise.ts';
 
@@ -76,6 +83,68 @@ afterAll(() => VtPersistentDirector.stop());
 beforeEach(() => {
   dialogs = new RecordingDialogs();
   useDialogs(dialogs);
+});
+
+describe('the practice screen', () => {
+  it.each([
+    [{ opponentName: 'A高校', result: 'win', my_score: 3, op_score: 1 }, 'vsA高校 勝ち(3-1)'],
+    [{ opponentName: 'B中学' }, 'vsB中学'],
+    [{ opponentName: 'B中学', result: 'win', my_score: 2, op_score: 0 }, 'vsB中学 勝ち(2-0)'],
+    [{ my_score: 1 }, ''],
+  ])('a practice match %j reads %j', (match, label) => {
+    expect(practiceMatchLabel(match)).toBe(label);
+    const scope = newScope();
+    Object.assign(addPracticeMatch(scope), match);
+    expect(scope.results[0]!.getLabel!()).toBe(label);
+  });
+
+  it('labels a past practice by day, place and aim as plain text', () => {
+    const p = new VtExercise();
+    p.set({ date: new Date(2027, 0, 5, 19), place: 'グラウンド', aim: '<p>A&amp;B&nbsp;を</p>' });
+    expect(practiceHistoryLabel(p)).toBe('2027/1/5 @グラウンド(A&B を)');
+    p.unset('place');
+    p.unset('aim');
+    expect(practiceHistoryLabel(p)).toBe('2027/1/5');
+  });
+
+  it('copies the items of a history entry after the current ones; a heading entry adds nothing', () => {
+    const scope = newScope();
+    initialize(scope, {});
+    addItem(scope).name = '今の';
+    copyFromHistory(scope, { label: PRACTICE_HISTORY_HEADING, items: [] });
+    copyFromHistory(scope, undefined);
+    expect(scope.items).toHaveLength(1);
+    const past = [1, 2, 3].map((n) => {
+      const i = new VtExerciseItem();
+      i.set({ name: `項目${n}`, comment: `説明${n}`, count: n * 100, times: 2 });
+      if (n === 1) i.set('countunit', 'km');
+      return i;
+    });
+    copyFromHistory(scope, { label: '2027/1/5', items: past });
+    expect(scope.items.map((i) => [i.name, i.value, i.countunit])).toEqual([
+      ['今の', undefined, '回'],
+      ['項目1', '説明1', 'km'],
+      ['項目2', '説明2', '回'],
+      ['項目3', '説明3', '回'],
+    ]);
+    expect(scope.sumUnits.map((u) => [u.countunit, u.count])).toEqual([
+      ['回', 1000],
+      ['km', 200],
+    ]);
+    expect(ITEM_HISTORY_HEADING).toBe('練習項目履歴から');
+  });
+
+  it('self training starts anew on every new screen: nothing done, nothing counted', () => {
+    const first = newScope();
+    for (const t of first.trainings) {
+      t.done = true;
+      t.text = 'ジョグ';
+    }
+    expect(trainingSummary(first.trainings)).toBe('ジョグ');
+    const second = newScope();
+    expect(second.trainings.every((t) => !t.done && t.text === undefined)).toBe(true);
+    expect(second.trainings.at(-1)).toMatchObject({ name: '_free', type: 'text' });
+  });
 });
 
 function fill(scope: ExerciseScope, tag: string): void {
@@ -255,6 +324,25 @@ describe('the practice save', () => {
     expect(items).toHaveLength(1);
     const stored = (await rows('VtExercise', { objectId: ex.objectId }))[0]!;
     expect((stored.exerciseItems as { objectId: string }[]).map((i) => i.objectId)).toEqual(items.map((i) => i.objectId));
+  });
+
+  it('a practice shared with another group opens with the check off; saved so, it is shared no more', async () => {
+    const other = (await new Parse.Query(VtGroup).get(await groupWith(coach, [athlete], '別チーム'), master())) as VtGroup;
+    Data.group = other;
+    try {
+      const scope = newScope();
+      initialize(scope, { feed: await feedOf(sharedFeedId) });
+      expect(scope.pageSetting.type).toBe('edit');
+      expect(scope.shared).toBe(false);
+      await saveExercise(scope);
+      expect(dialogs.shown).toEqual([]);
+      await drained();
+      const [ex] = await rows('VtExercise', { objectId: sharedId });
+      expect(ex).not.toHaveProperty('shared');
+      expect(ex!.ACL).toHaveProperty([`role:${other.getName()}`]);
+    } finally {
+      Data.group = group;
+    }
   });
 
   it('an empty date ends the save before anything happens', async () => {

@@ -57,11 +57,12 @@ describe('the tactics board on the drawing canvas', () => {
     expect(await count()).toBe(3);
     await page().screenshot({ path: 'e2e/artifacts/tactics-board.png' });
 
-    // Select the rectangle (its outline) and export: no selection marks in the picture.
+    // Select the rectangle (its outline), recolour it and export: no selection marks in the picture.
     const box = await canvasBox();
     await page().mouse.click(box.x + 20, box.y + 50);
     const base64 = await page().evaluate(async () => {
-      const h = (window as unknown as { h: { board: { decide(): Promise<boolean> }; handed: string[]; left: number } }).h;
+      const h = (window as unknown as { h: { board: { decide(): Promise<boolean>; setColor(c: string): void }; handed: string[]; left: number } }).h;
+      h.board.setColor('#F00');
       await h.board.decide();
       return { data: h.handed[0]!, left: h.left };
     });
@@ -72,10 +73,13 @@ describe('the tactics board on the drawing canvas', () => {
     const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
     expect([info.format, info.width, info.height]).toEqual(['raw', 300, 200]);
     const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
-    // The background shows, scaled: green inside the rectangle; its outline is blue.
+    // The background shows, scaled: green inside the rectangle; its outline took the new colour,
+    // and the circle drawn earlier keeps its blue.
     expect(at(70, 55)).toEqual([0x2a, 0x8a, 0x3a]);
-    expect(at(70, 20)[2]).toBeGreaterThan(200);
-    expect(at(70, 20)[1]).toBeLessThan(80);
+    expect(at(70, 20)[0]).toBeGreaterThan(200);
+    expect(at(70, 20)[2]).toBeLessThan(80);
+    const circleTop = [98, 99, 100, 101, 102].map((y) => at(175, y));
+    expect(circleTop.some(([r, , b]) => b! > 150 && r! < 100)).toBe(true);
     // No selection handle at the rectangle's corner (a handle would be drawn outside the outline).
     expect(at(14, 14)).toEqual([0x2a, 0x8a, 0x3a]);
   });

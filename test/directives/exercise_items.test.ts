@@ -24,7 +24,7 @@ describe('the practice-item table', () => {
       ['腹筋', '20 回計：600 回', '1:00:00計：30:00:00', '×30', '×'],
       ['合計', '400 m600 回', '00:04:0030:00:00', '', ''],
     ]);
-    await wrapper.setProps({ exerciseItems: [stored({ count: 1, countunit: 'km' })] });
+    await wrapper.setProps({ exerciseItems: [stored({ count: 1, countunit: 'km' })] } as never);
     await nextTick();
     expect(wrapper.find('tr.total').text()).toBe('合計1 km00:00:00');
   });
