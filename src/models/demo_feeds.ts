@@ -265,6 +265,8 @@ export function demoExercise(sport: DemoSport, owner: Parse.Object): DemoRecord 
     return owned(new VtExerciseItem(), owner, values);
   });
   const practice = owned(new VtExercise(), owner, {
+    // Dated like every other demo record: without a day its title would read "の練習".
+    [E.DATE]: new Date(),
     [E.TIME_FROM]: '16:00',
     [E.TIME_TO]: '19:00',
     [E.PRACTICE_LEVEL]: ExerciseEnum.PRACTICE_LEVEL_TOOMUCH,

@@ -106,7 +106,8 @@ describe('the demo notebook of a football coach', () => {
 
     const p = rec(practice, FeedAttr.EXERCISE);
     expect([p.get('start'), p.get('end'), p.get('plevel'), p.get('place')]).toEqual(['16:00', '19:00', 100, 'ヴァントグラウンド']);
-    expect(p.get(ExerciseAttr.DATE)).toBeUndefined();
+    // Dated now, so that its title names the day ("1月1日の練習").
+    expect(Math.abs((p.get(ExerciseAttr.DATE) as Date).getTime() - Date.now())).toBeLessThan(5000);
     expect(list(p, ExerciseAttr.EXERCISE_ITEMS).map((i) => [i.get('name'), i.get('count'), i.get('countunit'), i.get('amount'), i.get('times')])).toEqual([
       ['中距離のパス練習', 2, '回', 1, 5],
       ['サイドからのクロス練習', 1, '回', 10, 2],
