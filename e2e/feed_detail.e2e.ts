@@ -1,8 +1,12 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
-import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
+import { Parse, enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
+import { groupObject } from '../test/helpers/feeds.ts';
+import { VtDataIOHelper } from '../src/models/data_io';
+import { VtCondition, VtExercise, VtExerciseItem, VtUser, type VtGroup } from '../src/models';
+import { recordACL } from '../src/controllers/input_frame.ts';
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
@@ -66,14 +70,19 @@ describe('the road of one record', () => {
   let athlete: TestUser;
   let coach: TestUser;
   let newcomer: TestUser;
+  let system: TestUser;
+  let group: VtGroup;
 
   beforeAll(async () => {
     await freshClient();
     enableMasterKey();
     coach = await signUp({ type: 'coach', athleticname: 'football', nickname: 'コーチ' });
     athlete = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'たろう' });
-    const gid = await groupWith(coach, [athlete], 'サッカー部');
-    for (const u of [athlete, coach]) {
+    system = await signUp({ type: 'coach', athleticname: 'football', nickname: '事務局' });
+    const gid = await groupWith(coach, [athlete, system], 'サッカー部');
+    group = await groupObject(gid);
+    expect((await rest('PUT', `/users/${system.id}`, { masterKey: true, body: { sysadm: true } })).status).toBe(200);
+    for (const u of [athlete, coach, system]) {
       const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
       expect(r.status).toBe(200);
     }
@@ -264,5 +273,75 @@ describe('the road of one record', () => {
     expect(await entries(page).count()).toBe(0);
     await shot(page, 'demo-gone');
     expect(sent).toEqual([]);
+  });
+
+  it('from the detail pages: a member answers the coach\'s shared practice, and a system user edits a member\'s condition in the member\'s name', async () => {
+    // The coach's plan, shared with the group, and a condition of the athlete, stored as the queue stores them.
+    const helper = new VtDataIOHelper();
+    await VtUser.become(coach.sessionToken);
+    const plan = new VtExercise().set({ date: new Date(), start: '16:00', end: '18:00', place: 'グラウンド', aim: '全員でパス回し', shared: group.getName(), exerciseItems: [new VtExerciseItem().set({ name: 'パス回し', count: 10, countunit: '回' })] });
+    plan.setACL(recordACL(coach.user, group));
+    await helper.save(plan);
+    const planBefore = (await rest('GET', `/classes/VtExercise/${plan.id}`, { masterKey: true })).body;
+    await VtUser.become(athlete.sessionToken);
+    const day = new VtCondition().set({ date: new Date(Date.now() - 86_400_000), status: 50, weight: 62 });
+    day.setACL(recordACL(athlete.user, group));
+    await helper.save(day);
+    await Parse.User.logOut().catch(() => {});
+
+    const pa = await session.openPhone();
+    await login(pa, athlete);
+    await openFeedTab(pa);
+    await entry(pa, /のグループ練習$/).locator('.vt-entry-open').click();
+    const page = detail(pa);
+    await page.locator('.vt-detail-exercise').waitFor();
+    // Shared with the active group: no level, weight or records; the closing note.
+    expect(await page.locator('.vt-detail-created').allTextContents()).toEqual([expect.stringMatching(/^【登録日】/), '(グループで共有されています)']);
+    await pa.waitForTimeout(800);
+    await shot(pa, 'detail-shared-practice');
+    await page.getByRole('button', { name: '振り返り入力' }).click();
+    const practice = pa.locator('.vt-input-exercise:visible');
+    await practice.waitFor();
+    const setup = pa.locator('ion-modal.vt-input-dialog--config_field[data-open=true]');
+    await setup.waitFor();
+    await setup.getByRole('button', { name: 'OK' }).click();
+    await setup.waitFor({ state: 'detached' });
+    expect(await practice.locator('.vt-input-heading').textContent()).toContain('練習振り返り入力');
+    await practice.getByRole('radio', { name: '超追い込みました' }).click();
+    await practice.getByRole('button', { name: '保存' }).click();
+    await practice.waitFor({ state: 'detached' });
+    const mine = async () =>
+      (await rest('GET', `/classes/VtExercise?where=${where({ owner: ptr('_User', athlete.id) })}`, { masterKey: true })).body.results as Record<string, unknown>[];
+    await expect.poll(async () => (await mine()).length, { timeout: 20_000 }).toBe(1);
+    expect((await mine())[0]).toMatchObject({ parent: { objectId: plan.id }, plevel: 70 });
+    expect((await rest('GET', `/classes/VtExercise/${plan.id}`, { masterKey: true })).body).toEqual(planBefore);
+
+    // The system user's substitute edit of the athlete's condition.
+    const ps = await session.openPhone();
+    await login(ps, system);
+    await openFeedTab(ps);
+    await entry(ps, /のコンディション$/).first().locator('.vt-entry-open').click();
+    const card = detail(ps);
+    await card.locator('.vt-detail-condition').waitFor();
+    expect(await card.getByRole('button', { name: '削除' }).count()).toBe(0);
+    await ps.waitForTimeout(800);
+    await shot(ps, 'detail-substitute');
+    await card.getByRole('button', { name: '代行' }).click();
+    await condition(ps).waitFor();
+    const setup2 = ps.locator('ion-modal.vt-input-dialog--config_field[data-open=true]');
+    await setup2.waitFor();
+    await setup2.getByRole('button', { name: 'OK' }).click();
+    await setup2.waitFor({ state: 'detached' });
+    await ps.waitForTimeout(500);
+    await shot(ps, 'detail-substitute-screen');
+    await condition(ps).getByRole('radio', { name: '疲れてます' }).click();
+    await condition(ps).getByRole('button', { name: '保存' }).click();
+    await condition(ps).waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => ((await rest('GET', `/classes/VtCondition/${day.id}`, { masterKey: true })).body as { status: number }).status, { timeout: 20_000 })
+      .toBe(30);
+    const row = (await rest('GET', `/classes/VtCondition/${day.id}`, { masterKey: true })).body as { owner: { objectId: string } };
+    expect(row.owner.objectId).toBe(athlete.id);
+    expect((await rest('GET', `/classes/VtCondition?where=${where({ owner: ptr('_User', system.id) })}`, { masterKey: true })).body.results).toEqual([]);
   });
 });
