@@ -166,6 +166,28 @@ describe('feed tab', () => {
     await viewCard(pb, goal, 'goal');
     await viewCard(pb, match, 'match');
 
+    // The member filter: narrowed to A, then back to everybody.
+    await feedTab(pb).evaluate((el) => el.querySelector('.vt-feed-filterbar')?.scrollIntoView({ block: 'start' }));
+    await feedTab(pb).getByRole('button', { name: 'メンバーで絞り込む' }).click();
+    const filter = pb.locator('ion-content.vt-menu-filter:visible');
+    await filter.waitFor();
+    expect(await filter.locator('.vt-menu-filter-heading').textContent()).toBe('陸上部のメンバー一覧');
+    const rows = await filter.locator('.vt-filter-row ion-label').allTextContents();
+    expect([rows[0], rows.slice(1).sort()]).toEqual(['全員', ['たろう', 'みどり'].sort()]);
+    await pb.waitForTimeout(800);
+    await shot(pb, 'feed-menu-filter');
+    await filter.locator('.vt-filter-row', { hasText: 'たろう' }).click();
+    await filter.waitFor({ state: 'detached' });
+    await expect.poll(() => feedTab(pb).locator('.vt-feed-filter-line').textContent()).toBe('たろうさんを表示中');
+    await expect.poll(() => feedTab(pb).locator('.vt-feed-entry').count()).toBe(4);
+    await pb.waitForTimeout(300);
+    await shot(pb, 'feed-filtered');
+    await feedTab(pb).getByRole('button', { name: 'メンバーで絞り込む' }).click();
+    await filter.locator('.vt-filter-row', { hasText: '全員' }).click();
+    await filter.waitFor({ state: 'detached' });
+    await expect.poll(() => feedTab(pb).locator('.vt-feed-filter-line').textContent()).toBe('');
+    await cond.waitFor();
+
     // A good job: the count and the mark follow at once and are stored.
     await cond.getByRole('button', { name: /いいですね！\(0\)/ }).click();
     await expect.poll(() => cond.locator('.vt-goodjob').textContent()).toContain('いいですね！(1)');
@@ -192,7 +214,7 @@ describe('feed tab', () => {
     await answerPrompt(pb, '睡眠の参考');
     await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
     await page.evaluate((el) => el.scrollTo?.(0, 0), null).catch(() => {});
-    await pb.waitForTimeout(300);
+    await pb.waitForTimeout(800);
     await shot(pb, 'feed-detail-comment');
 
     // A: a fresh feed tab shows the comment on the card and in its page.
@@ -209,6 +231,7 @@ describe('feed tab', () => {
     await aPage.locator('.vt-feed-comment').waitFor();
     expect(await aPage.locator('.vt-comment-name').textContent()).toBe('みどり');
     expect(await aPage.locator('.vt-comment-body a').getAttribute('href')).toBe('https://example.jp/sleep?a=1&b=2');
+    await pa.waitForTimeout(800);
     await shot(pa, 'feed-detail-owner');
 
     // B's bookmark is stored for B alone.

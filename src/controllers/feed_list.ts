@@ -270,7 +270,8 @@ export class FeedListController {
 
   setUserFilter(member: VtUser | undefined): Promise<void> {
     const s = this.state;
-    if ((member?.id ?? undefined) === (s.filter?.id ?? undefined) && !!member === !!s.filter) return Promise.resolve();
+    const same = member ? s.filter?.id === member.id : !s.filter;
+    if (same) return Promise.resolve();
     Data.viewDate = new Date();
     this.reset();
     s.filter = member ? (markRaw(member) as VtUser) : undefined;

@@ -44,6 +44,7 @@ import type { JSONMatchResult, JSONRecord } from '../services/athletics_types';
 import { RecordMigration } from '../services/record_migration';
 import { ExerciseItemService, exerciseItemLabel, type ExerciseItem, type UnitSum } from '../services/exercise_item';
 import { refsOf, type TidyWork } from '../services/save_tidy';
+import { saveFieldAlone } from '../models/save_alone';
 import { Master, type TrainingItem } from '../services/vt_services/master';
 import { Common } from '../services/vt_services/common';
 import { Data } from '../services/vt_services/data';
@@ -571,7 +572,8 @@ export interface SaveDeps {
   uploadPicture(base64: string, owner: Parse.User, acl: Parse.ACL): Promise<VtImage>;
   uploadVideo(video: VtVideo, onProgress: (fraction: number) => void): Promise<unknown>;
   saveInBackground(record: VtExercise, feed: VtFeed | undefined, tidy: TidyWork): Promise<VtFeed>;
-  saveAll(objs: Parse.Object[]): Promise<unknown>;
+  /** Stores the flag `deleted` on the records, and nothing else of them. */
+  markDeleted(objs: Parse.Object[]): Promise<unknown>;
 }
 
 const defaultSaveDeps: SaveDeps = {
@@ -582,7 +584,7 @@ const defaultSaveDeps: SaveDeps = {
     if (!director) throw new Parse.Error(Parse.Error.USERNAME_MISSING, 'No valid user session');
     return (await director.saveInBackground(record, feed, tidy)) as VtFeed;
   },
-  saveAll: (objs) => Parse.Object.saveAll(objs, { cascadeSave: false }),
+  markDeleted: (objs) => saveFieldAlone(objs, ExerciseAttr.DELETED, true),
 };
 
 /** The child built for a screen entry in an earlier attempt, else the new one. */
@@ -760,16 +762,8 @@ export async function saveExercise(scope: ExerciseScope, deps: SaveDeps = defaul
     // Handed over: a second "保存" after a failure below queues it again under the same item.
     scope.feed = raw(feed);
 
-    if (flagged.length > 0) {
-      const before = flagged.map((f) => f.get('deleted') as unknown);
-      for (const f of flagged) f.set('deleted', true);
-      try {
-        await deps.saveAll(flagged);
-      } catch (e) {
-        flagged.forEach((f, i) => (before[i] === undefined ? f.unset('deleted') : f.set('deleted', before[i])));
-        throw e;
-      }
-    }
+    // One batch; the records in memory change only once it is stored.
+    if (flagged.length > 0) await deps.markDeleted(flagged);
 
     Analytics.trackEvent('Category.Input', 'Action.Exercise');
     if (scope.startTime) localStore.setItem(START_KEY, scope.startTime);

@@ -10,6 +10,7 @@
  */
 import { Parse } from '../platform/parse';
 import type { KeyValueStorage } from '../platform/storage';
+import { saveFieldAlone } from '../models/save_alone';
 
 export const TIDY_KEY_PREFIX = 'VtQueueTidy/';
 
@@ -103,8 +104,7 @@ export class SaveTidy {
       work.markDeleted.map(async (ref) => {
         const obj = Parse.Object.fromJSON({ className: ref[0], objectId: ref[1] }) as Parse.Object;
         try {
-          obj.set('deleted', true);
-          await obj.save(null, { ...options, cascadeSave: false });
+          await saveFieldAlone([obj], 'deleted', true, options);
         } catch (e) {
           if (!isGone(e)) left.markDeleted.push(ref);
         }

@@ -4,7 +4,8 @@ import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { groupObject, makeFeeds } from '../helpers/feeds.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { openDatabase } from '../../src/platform/sql.ts';
-import { VtBookmark, VtFeed, VtFeedComment, VtUser, type VtGroup } from '../../src/models/index.ts';
+import { VtBookmark, VtFeed, VtFeedComment, VtNotification, VtUser, type VtGroup } from '../../src/models/index.ts';
+import { groupACL } from '../helpers/feeds.ts';
 import { BookmarkButton, CommentInput, commentBookmarkTarget, commentView, showCommentControl } from '../../src/controllers/feed_comment.ts';
 import { BookmarkServiceImpl, findBookmark, tagged } from '../../src/services/bookmark.ts';
 import { CacheService, DB_INFO } from '../../src/services/cache.ts';
@@ -98,6 +99,26 @@ describe('comments', () => {
     const demoFeed = new VtDemoFeed();
     demoFeed.id = 'demoFeed1';
     expect(showCommentControl(demoFeed as unknown as VtFeed, true, 0)).toBe(false);
+  });
+
+  it('a member comments on a notice of the group; its bookmark address names the notice', async () => {
+    const notice = new VtNotification();
+    notice.set({ title: '連絡', body: '<p>明日は休み</p>', owner: owner.user, priority: 10 });
+    const acl = groupACL(owner, [group]);
+    acl.setRoleWriteAccess(group.getName()!, true);
+    notice.setACL(acl);
+    notice.relation('reference').add(group);
+    await notice.save(null, master());
+    await become(member);
+    const mine = (await new Parse.Query(VtNotification).get(notice.id!)) as VtNotification;
+    const input = new CommentInput();
+    input.state.text = '了解です';
+    const saved = await input.send(mine);
+    expect((saved!.get('notification') as Parse.Object).id).toBe(notice.id);
+    expect(mine.getCommentCount()).toBe(1);
+    const stored = await new Parse.Query(VtNotification).include('comments').get(notice.id!, master());
+    expect((stored.get('comments') as VtFeedComment[]).map((c) => c.get('comment'))).toEqual(['了解です']);
+    expect(commentBookmarkTarget(mine, 0)).toMatchObject({ classname: 'VtNotification', fieldname: 'comments.0.comment' });
   });
 
   it('a comment on a demo feed stays on the device', async () => {

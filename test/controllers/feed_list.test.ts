@@ -147,6 +147,43 @@ describe('group timeline paging', () => {
   });
 });
 
+describe('empty and failed loads', () => {
+  it('a group without feeds ends at once with an empty list', async () => {
+    const alone = await signUp({ type: 'athlete' });
+    const own = await groupObject(alone.originGroupId);
+    await VtUser.become(alone.sessionToken);
+    try {
+      Data.group = own;
+      const ctrl = new FeedListController('normal');
+      await ctrl.initialize();
+      expect(ctrl.state.feeds).toEqual([]);
+      expect(ctrl.state.isEndOfFeeds).toBe(true);
+      expect(ctrl.state.group_name).toBe(own.get('display_name') ?? '所属なし');
+    } finally {
+      await VtUser.become(athlete.sessionToken);
+    }
+  });
+
+  it('a failed load alerts, ends loading and can be tried again', async () => {
+    const ctrl = new FeedListController('normal');
+    let fail = true;
+    const data: FeedListData = {
+      getNewsfeedPage: (g, o) => (fail ? Promise.reject(new Parse.Error(100, 'offline')) : Common.dataHelper.getNewsfeedPage(g, o)),
+      getTimelineEvents: () => Promise.resolve([]),
+      saveGoodJob: () => Promise.resolve(true),
+    };
+    Object.assign(ctrl, { data });
+    dialogs.shown.length = 0;
+    await ctrl.initialize();
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['フィード読み込みエラー']);
+    expect(ctrl.state.isLoading).toBe(false);
+    expect(ctrl.state.isEndOfFeeds).toBe(false);
+    fail = false;
+    await ctrl.getFeeds();
+    expect(ctrl.state.feeds).toHaveLength(PAGE_SIZE);
+  });
+});
+
 describe('day timeline', () => {
   it('asks for an explicit limit in place of the server default, as one page', async () => {
     const ctrl = new FeedListController('day');

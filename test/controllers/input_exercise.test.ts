@@ -9,6 +9,8 @@ import { VtPersistentDirector } from '../../src/services/storage.ts';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { resetAthletics } from '../../src/services/athletics.ts';
+import { Config } from '../../src/services/vt_services/config.ts';
+import { saveFieldAlone } from '../../src/models/save_alone.ts';
 import { VtExercise, VtExerciseItem } from '../../src/models/index.ts';
 import {
   addImageByDataURI,
@@ -304,10 +306,10 @@ describe('the practice save', () => {
       },
       uploadVideo: async () => undefined,
       saveInBackground: (record: never, feed: never, tidy: never) => Common.asyncDataHelper!.saveInBackground(record, feed, tidy) as never,
-      saveAll: async (objs: Parse.Object[]) => {
+      markDeleted: async (objs: Parse.Object[]) => {
         calls += 1;
         if (calls === 1) throw new Parse.Error(100, 'XMLHttpRequest failed');
-        return Parse.Object.saveAll(objs);
+        return saveFieldAlone(objs, 'deleted', true);
       },
     };
     expect(await saveExercise(edit, deps)).toBeUndefined();
@@ -342,6 +344,42 @@ describe('the practice save', () => {
       expect(ex!.ACL).toHaveProperty([`role:${other.getName()}`]);
     } finally {
       Data.group = group;
+    }
+  });
+
+  it('with the time hidden a new practice stores no time, an edit keeps its own, and the device keeps the times', async () => {
+    const hidden = `inputExercise.${String(coach.user.get('athleticname'))}.start.visible`;
+    const scope = newScope();
+    initialize(scope, {});
+    scope.place = '時間なし';
+    scope.startTime = '06:30';
+    scope.endTime = '07:15';
+    Config.userConfig.set(hidden, { value: 'false' } as never);
+    try {
+      await saveExercise(scope);
+      await drained();
+      const [ex] = await rows('VtExercise', { ...ownerIs(coach), place: '時間なし' });
+      expect(ex).not.toHaveProperty('start');
+      expect([localStore.getItem('exerciseStart'), localStore.getItem('exerciseEnd')]).toEqual(['06:30', '07:15']);
+
+      Config.userConfig.delete(hidden);
+      const [f] = await rows('VtFeed', { exercise: { __type: 'Pointer', className: 'VtExercise', objectId: ex!.objectId } });
+      const timed = newScope();
+      initialize(timed, { feed: await feedOf(String(f!.objectId)) });
+      timed.startTime = '18:00';
+      await saveExercise(timed);
+      await drained();
+      Config.userConfig.set(hidden, { value: 'false' } as never);
+      const edit = newScope();
+      initialize(edit, { feed: await feedOf(String(f!.objectId)) });
+      expect(edit.startTime).toBe('18:00');
+      edit.startTime = '05:00';
+      await saveExercise(edit);
+      await drained();
+      expect((await rows('VtExercise', { objectId: ex!.objectId }))[0]).toMatchObject({ start: '18:00' });
+      expect(localStore.getItem('exerciseStart')).toBe('05:00');
+    } finally {
+      Config.userConfig.delete(hidden);
     }
   });
 
