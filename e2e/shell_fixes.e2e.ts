@@ -85,15 +85,16 @@ describe('the shell as a new user meets it', () => {
     await login(page, await athlete());
     await tabButton(page, 'フィード').click();
     await page.locator('[data-tab=feed] .vt-menu-button').click();
-    await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
-    // The feed tab's stack holds the pushed settings page over the timeline.
-    const pages = () => page.locator('[data-tab=feed] ion-nav > .ion-page').count();
+    // The feed tab's stack holds one page more while the settings page is pushed over the timeline.
+    const pages = () => page.locator('ion-nav:has([data-tab=feed]) > .ion-page').count();
     const timeline = page.locator('[data-tab=feed] .vt-feed-view');
-    await expect.poll(pages).toBe(2);
+    const before = await pages();
+    await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
+    await expect.poll(pages).toBe(before + 1);
     const url = page.url();
 
     await page.goBack();
-    await expect.poll(pages).toBe(1);
+    await expect.poll(pages).toBe(before);
     await timeline.waitFor({ state: 'visible' });
     expect(page.url()).toBe(url);
 
