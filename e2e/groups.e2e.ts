@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, shot } from './helpers/browser.ts';
+import { shot } from './helpers/browser.ts';
+import { login, pressBack } from './helpers/journey.ts';
 import { launchWithCamera, qrPicture, readQRCode, showToCamera } from './helpers/camera.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { createGroup, groupsOf, issueCode, memberIds, signUp, type TestUser } from '../test/helpers/fixtures.ts';
@@ -38,19 +39,6 @@ async function startIn(u: TestUser, gid: string): Promise<void> {
     body: { primary_group: { __type: 'Pointer', className: '_Role', objectId: gid } },
   });
   expect(r.status).toBe(200);
-}
-
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
 const alertBox = (page: Page) => page.locator('ion-alert');
@@ -274,7 +262,7 @@ describe('group journeys', () => {
     await expect.poll(nameOnServer).toBe('野球部A');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await alertBox(page).count()).toBe(0);
-    await page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await pressBack(page);
     await create.waitFor({ state: 'detached' });
     await expect.poll(() => activeName(page)).toBe('野球部A');
 

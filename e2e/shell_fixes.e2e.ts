@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { answerAlert, login } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -12,28 +13,10 @@ async function athlete(): Promise<TestUser> {
   return u;
 }
 
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 const markedTabs = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button.tab-selected ion-label').allTextContents();
 const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
 const alertBox = (page: Page) => page.locator('ion-alert');
-
-async function answer(page: Page, button: 'OK' | 'キャンセル'): Promise<void> {
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await alertBox(page).waitFor({ state: 'detached' });
-}
 
 /** Opens the condition input from the entry menu of the tab, then leaves it with its cancel button. */
 async function enterAndCancel(page: Page, tab: string, firstVisit = true): Promise<void> {
@@ -47,7 +30,7 @@ async function enterAndCancel(page: Page, tab: string, firstVisit = true): Promi
     await setup.waitFor({ state: 'detached' });
   }
   await page.locator('.vt-cancel-button:visible').click();
-  await answer(page, 'OK');
+  await answerAlert(page, 'OK');
   await expect.poll(() => page.locator('ion-tab-bar.vt-tabbar').isVisible()).toBe(true);
 }
 
@@ -99,13 +82,13 @@ describe('the shell as a new user meets it', () => {
 
     await page.goBack();
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('終了メニュー');
-    await answer(page, 'キャンセル');
+    await answerAlert(page, 'キャンセル');
     // Still in the app, and Back still asks.
     expect(page.url()).toBe(url);
     expect(await timeline.isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('終了メニュー');
-    await answer(page, 'キャンセル');
+    await answerAlert(page, 'キャンセル');
     expect(await timeline.isVisible()).toBe(true);
   });
 
