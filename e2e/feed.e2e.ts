@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { login, openFeedTab, pressBack, ptr } from './helpers/journey.ts';
+import { login, markLoggedIn, openFeedTab, pressBack, ptr } from './helpers/journey.ts';
 import { Parse, enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupObject } from '../test/helpers/feeds.ts';
@@ -44,10 +44,7 @@ describe('feed tab', () => {
     b = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'みどり' });
     const gid = await groupWith(a, [b], '陸上部');
     group = await groupObject(gid);
-    for (const u of [a, b]) {
-      const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-      expect(r.status).toBe(200);
-    }
+    for (const u of [a, b]) await markLoggedIn(u, gid);
     photo = (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d8ee8' } }).jpeg().toBuffer()).toString('base64');
   });
 

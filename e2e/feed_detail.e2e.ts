@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { login, openFeedTab, pressBack, ptr, where } from './helpers/journey.ts';
+import { login, markLoggedIn, openFeedTab, pressBack, ptr, where } from './helpers/journey.ts';
 import { Parse, enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupObject } from '../test/helpers/feeds.ts';
@@ -55,12 +55,9 @@ describe('the road of one record', () => {
     const gid = await groupWith(coach, [athlete, system], 'サッカー部');
     group = await groupObject(gid);
     expect((await rest('PUT', `/users/${system.id}`, { masterKey: true, body: { sysadm: true } })).status).toBe(200);
-    for (const u of [athlete, coach, system]) {
-      const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-      expect(r.status).toBe(200);
-    }
+    for (const u of [athlete, coach, system]) await markLoggedIn(u, gid);
     newcomer = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'はじめ' });
-    await rest('PUT', `/users/${newcomer.id}`, { masterKey: true, body: { logged_in: true } });
+    await markLoggedIn(newcomer);
   });
 
   it('a condition saved while the server is away shows pending, turns stored in place, and a coach gives a good job and comments on its page', async () => {

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { dialog, login, pressBack, ptr, rows, where } from './helpers/journey.ts';
+import { dialog, login, markLoggedIn, pressBack, ptr, rows, where } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -41,8 +41,7 @@ describe('condition input', () => {
     coach = await signUp({ type: 'coach', nickname: 'コーチ' });
     athlete = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'たろう' });
     const gid = await groupWith(athlete, [member, coach], '陸上部');
-    const r = await rest('PUT', `/users/${athlete.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-    expect(r.status).toBe(200);
+    await markLoggedIn(athlete, gid);
     photo = (
       await sharp({ create: { width: 320, height: 240, channels: 3, background: '#e8a33d' } })
         .composite([{ input: Buffer.from('<svg width="320" height="240"><circle cx="160" cy="120" r="80" fill="#fff"/></svg>') }])
@@ -282,7 +281,7 @@ describe('condition input', () => {
 
   it('the first-visit set-up takes effect however it is closed, and is stored for the user', async () => {
     const newcomer = await signUp({ type: 'athlete', athleticname: 'football' });
-    await rest('PUT', `/users/${newcomer.id}`, { masterKey: true, body: { logged_in: true } });
+    await markLoggedIn(newcomer);
     const page = await session.openPhone();
     await login(page, newcomer);
     await openConditionScreen(page);

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { dialog, login, pressBack, ptr, where } from './helpers/journey.ts';
+import { dialog, login, markLoggedIn, pressBack, ptr, where } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, Parse, rest } from '../test/helpers/backend.ts';
 import { as, groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -36,10 +36,7 @@ describe('practice input', () => {
     athlete = await signUp({ type: 'athlete', athleticname: 'trackfield', nickname: 'はなこ' });
     coach = await signUp({ type: 'coach', athleticname: 'trackfield', nickname: 'コーチ' });
     const gid = await groupWith(coach, [athlete], '陸上部');
-    for (const u of [coach, athlete]) {
-      const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-      expect(r.status).toBe(200);
-    }
+    for (const u of [coach, athlete]) await markLoggedIn(u, gid);
     // Reference rows: one practice event with a record and a background of the tactics board.
     const event = await rest('POST', '/classes/TrainingsMaster', {
       masterKey: true,

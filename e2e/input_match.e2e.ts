@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { dialog, login, pressBack, ptr, rows } from './helpers/journey.ts';
+import { dialog, login, markLoggedIn, pressBack, ptr, rows } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -117,10 +117,7 @@ describe('match and goal input', () => {
     coach = await signUp({ type: 'coach', athleticname: 'football', nickname: '監督' });
     athlete = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'けんた' });
     gid = await groupWith(coach, [athlete], '蹴球部');
-    for (const u of [coach, athlete]) {
-      const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-      expect(r.status).toBe(200);
-    }
+    for (const u of [coach, athlete]) await markLoggedIn(u, gid);
     // A record event of football matches.
     const row = await rest('POST', '/classes/TrainingsMaster', {
       masterKey: true,

@@ -1,17 +1,14 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { answerAlert, login, pressBack } from './helpers/journey.ts';
+import { answerAlert, login, markLoggedIn, pressBack } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest, uniqueName } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
 /** A user of the given type whose first-login flag is set (unless told otherwise). */
 async function user(type: string, options: { firstLogin?: boolean } = {}): Promise<TestUser> {
   const u = await signUp({ type, athleticname: 'football' });
-  if (!options.firstLogin) {
-    const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true } });
-    expect(r.status).toBe(200);
-  }
+  if (!options.firstLogin) await markLoggedIn(u);
   return u;
 }
 

@@ -1,17 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
-import { answerAlert, login } from './helpers/journey.ts';
-import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
-import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
-
-/** An athlete whose first-login flag is set (no first-visit notices). */
-async function athlete(): Promise<TestUser> {
-  const u = await signUp({ type: 'athlete', athleticname: 'football' });
-  const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true } });
-  expect(r.status).toBe(200);
-  return u;
-}
+import { answerAlert, login, settledUser } from './helpers/journey.ts';
+import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
 
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 const markedTabs = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button.tab-selected ion-label').allTextContents();
@@ -44,7 +35,7 @@ describe('the shell as a new user meets it', () => {
 
   it('marks the tab that is shown after an entry screen of another tab than home closes', async () => {
     const page = await session.openPhone();
-    await login(page, await athlete());
+    await login(page, await settledUser());
     await tabButton(page, 'フィード').click();
     await expect.poll(() => markedTabs(page)).toEqual(['フィード']);
     await enterAndCancel(page, 'feed');
@@ -56,7 +47,7 @@ describe('the shell as a new user meets it', () => {
 
   it('takes no closed entry screen along: none is left in the page after three open-and-cancel rounds', async () => {
     const page = await session.openPhone();
-    await login(page, await athlete());
+    await login(page, await settledUser());
     for (let round = 0; round < 3; round += 1) await enterAndCancel(page, 'dashboard', round === 0);
     // Neither shown nor hidden: the closed screens are gone from the page.
     await expect.poll(() => page.locator('.vt-input-condition').count()).toBe(0);
@@ -65,7 +56,7 @@ describe('the shell as a new user meets it', () => {
 
   it("runs the app's back action on the browser's Back button: a pop, then the exit question on the first page", async () => {
     const page = await session.openPhone();
-    await login(page, await athlete());
+    await login(page, await settledUser());
     await tabButton(page, 'フィード').click();
     await page.locator('[data-tab=feed] .vt-menu-button').click();
     await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
@@ -94,7 +85,7 @@ describe('the shell as a new user meets it', () => {
 
   it('keeps the left menu clear of the status bar and of the tab bar on a phone with safe areas', async () => {
     const page = await session.openPhone();
-    await login(page, await athlete());
+    await login(page, await settledUser());
     // A notched phone: the web view reports safe areas at the top and the bottom.
     await page.addStyleTag({ content: ':root { --ion-safe-area-top: 47px; --ion-safe-area-bottom: 34px; }' });
     await page.locator('[data-tab=dashboard] .vt-menu-button').click();

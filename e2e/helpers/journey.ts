@@ -1,12 +1,12 @@
 /**
- * Steps the journeys share: the typed login, the feed tab, the back action and the server rows a
- * journey checks.
+ * Steps and fixture users the journeys share: the typed login, settled users, the feed tab, the back
+ * action and the server rows a journey checks.
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { appUrl } from './browser.ts';
 import { rest } from '../../test/helpers/backend.ts';
-import type { TestUser } from '../../test/helpers/fixtures.ts';
+import { signUp, type TestUser } from '../../test/helpers/fixtures.ts';
 
 export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 export const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
@@ -33,6 +33,20 @@ export async function login(page: Page, u: TestUser, demoKeys = false): Promise<
   // The login page has gone and the spinner with it.
   await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+/** Sets the user's first-login flag (no first-visit extras) and, given a group, starts the login in it. */
+export async function markLoggedIn(u: TestUser, primaryGroup?: string): Promise<void> {
+  const body = primaryGroup ? { logged_in: true, primary_group: ptr('_Role', primaryGroup) } : { logged_in: true };
+  const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body });
+  expect(r.status).toBe(200);
+}
+
+/** A new user (an athlete of football unless told otherwise) whose first-login flag is set. */
+export async function settledUser(attrs: Record<string, unknown> = {}): Promise<TestUser> {
+  const u = await signUp({ type: 'athlete', athleticname: 'football', ...attrs });
+  await markLoggedIn(u);
+  return u;
 }
 
 /** Rows of the owner's records of a class, as the given reader's plain REST read answers them. */
