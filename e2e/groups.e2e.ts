@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { shot } from './helpers/browser.ts';
+import { newPhone, shot } from './helpers/browser.ts';
 import { login, pressBack, settledUser } from './helpers/journey.ts';
 import { launchWithCamera, qrPicture, readQRCode, showToCamera } from './helpers/camera.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
@@ -11,17 +11,11 @@ let browser: Browser;
 let cameraFile: string;
 const contexts: BrowserContext[] = [];
 
+/** A phone whose camera may be used without asking. */
 async function phone(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'ja-JP',
-    timezoneId: 'Asia/Tokyo',
-    hasTouch: true,
-  });
-  await context.grantPermissions(['camera']);
+  const { context, page } = await newPhone(browser, ['camera']);
   contexts.push(context);
-  return context.newPage();
+  return page;
 }
 
 /** The login starts in the group. */
