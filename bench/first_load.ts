@@ -110,6 +110,15 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
     // A user made as the sign-up screen makes one, with a password.
     const { username, password } = await benchUser({ serverUrl: server.serverUrl, appId: config.appId });
 
+    /** A fresh phone on which the user has logged in before (the login screen comes first), with its DevTools session. */
+    const knownPhone = async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
+      await context.addInitScript((name) => {
+        if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', name);
+      }, username);
+      const page = await context.newPage();
+      return { context, page, cdp: await context.newCDPSession(page) };
+    };
     const scriptsOf = (reqs: Req[]) => [...new Set(reqs.filter((r) => r.type === 'Script' || /\.m?js(\?|$)/.test(r.url)).map((r) => r.url))];
     const depthOf = (reqs: Req[], until: number, filter: (r: Req) => boolean = () => true) => {
       const counted = reqs.filter(filter).sort((a, b) => a.start - b.start);
@@ -135,12 +144,7 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
     let loginFiles = 0;
     let shellFiles = 0;
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
-      await context.addInitScript((name) => {
-        if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', name);
-      }, username);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+      const { context, page, cdp } = await knownPhone();
       const log = await recordRequests(cdp);
       // Round trips of 150 ms, so that the order of the answers is the order of a mobile network.
       await cdp.send('Network.emulateNetworkConditions', { latency: SLOW.latency, downloadThroughput: -1, uploadThroughput: -1, offline: false });
@@ -183,12 +187,7 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
     // First visit on a slow mobile network, to the login screen.
     const slowTimes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
-      await context.addInitScript((name) => {
-        if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', name);
-      }, username);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+      const { context, page, cdp } = await knownPhone();
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', SLOW);
