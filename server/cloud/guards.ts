@@ -414,16 +414,7 @@ async function hideFields(className: string, request: FindRequest): Promise<PObj
 /** Conditions (read with the master key) that hold any of the given children in `field`. */
 async function parentConditions(field: string, children: PObject[]): Promise<PObject[]> {
   const P = sdk();
-  const rows: PObject[] = [];
-  const query = new P.Query(ClassName.VtCondition)
-    .containedIn(field, children)
-    .select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field);
-  query.ascending('objectId').limit(1000);
-  for (;;) {
-    const page = await query.skip(rows.length).find(MASTER);
-    rows.push(...page);
-    if (page.length < 1000) return rows;
-  }
+  return readAll(new P.Query(ClassName.VtCondition).containedIn(field, children).select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field));
 }
 
 /** Ids of the children (held in `field` of conditions) that the reader may not see. */
