@@ -30,7 +30,7 @@ import {
 } from '../../src/models/attrs.ts';
 import { FIELD_ACL_FIELDS, hiddenFields, type FieldReader } from '../../src/models/field_acl.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
-import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS } from './records.ts';
+import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, type SaveRequest } from './records.ts';
 import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
@@ -38,12 +38,6 @@ import { feedSaved } from './feed_queries.ts';
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
 
-interface SaveRequest {
-  object: PObject;
-  original?: PObject;
-  user?: PUser;
-  master?: boolean;
-}
 interface FindRequest {
   objects: PObject[];
   user?: PUser;
