@@ -69,7 +69,9 @@ export function webStorageShim(): void {
  * may load it only after it has set up how `parse` resolves.
  */
 export function countRequests(parse: typeof Parse): { count: () => number; stop: () => void } {
-  const core = (parse as unknown as { CoreManager: { getRESTController(): Record<string, unknown>; setRESTController(c: unknown): void } }).CoreManager;
+  const core = (
+    parse as unknown as { CoreManager: { getRESTController(): Record<string, unknown>; setRESTController(c: unknown): void } }
+  ).CoreManager;
   const original = core.getRESTController() as { request: (...a: unknown[]) => Promise<unknown> };
   let n = 0;
   core.setRESTController({
@@ -83,7 +85,10 @@ export function countRequests(parse: typeof Parse): { count: () => number; stop:
 }
 
 /** A user made as the sign-up screen makes one, then given a password for typed log-ins. */
-export async function benchUser(server: { serverUrl: string; appId: string }): Promise<{ objectId: string; username: string; password: string }> {
+export async function benchUser(server: {
+  serverUrl: string;
+  appId: string;
+}): Promise<{ objectId: string; username: string; password: string }> {
   const headers = { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' };
   const signup = (await (
     await fetch(`${server.serverUrl}/functions/signup`, {

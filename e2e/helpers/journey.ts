@@ -59,7 +59,8 @@ export async function rows(className: string, owner: TestUser, reader: TestUser,
 }
 
 /** The app's back action, as the phone's Back button runs it. */
-export const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+export const pressBack = (page: Page) =>
+  page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
 
 /** An input dialog of the kind (open or on its way). */
 export const dialog = (page: Page, kind: string): Locator => page.locator(`ion-modal.vt-input-dialog--${kind}`);

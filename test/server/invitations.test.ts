@@ -2,7 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse } from '../helpers/backend.ts';
 import { makeCampaign, relationIds } from '../helpers/campaigns.ts';
-import { callAs, createGroup, errorOf, groupsOf, groupWith, joinByCode, memberIds, signUp, type TestUser } from '../helpers/fixtures.ts';
+import {
+  callAs,
+  createGroup,
+  errorOf,
+  groupsOf,
+  groupWith,
+  joinByCode,
+  memberIds,
+  signUp,
+  type TestUser,
+} from '../helpers/fixtures.ts';
 
 interface InvitationAnswer {
   gid?: string;
