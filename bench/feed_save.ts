@@ -6,43 +6,13 @@
  */
 import { performance } from 'node:perf_hooks';
 import pgPromise from 'pg-promise';
-import { benchServer, median, type BenchResult } from './helpers.ts';
+import { benchServer, countRequests, median, webStorageShim, type BenchResult } from './helpers.ts';
 import { Parse, initBackend } from '../src/platform/parse.ts';
 import { VtDataIOHelper } from '../src/models/data_io/index.ts';
 import { VtGoal } from '../src/models/index.ts';
 
 const SIZES = [100, 1_000, 3_000];
 const RUNS = 5;
-
-function webStorageShim(): void {
-  const g = globalThis as { localStorage?: unknown };
-  if (g.localStorage) return;
-  const items = new Map<string, string>();
-  g.localStorage = {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, String(v)),
-    removeItem: (k: string) => void items.delete(k),
-    clear: () => items.clear(),
-    key: (i: number) => [...items.keys()][i] ?? null,
-    get length() {
-      return items.size;
-    },
-  };
-}
-
-function countRequests(): { count: () => number; stop: () => void } {
-  const core = (Parse as unknown as { CoreManager: { getRESTController(): Record<string, unknown>; setRESTController(c: unknown): void } }).CoreManager;
-  const original = core.getRESTController() as { request: (...a: unknown[]) => Promise<unknown> };
-  let n = 0;
-  core.setRESTController({
-    ...original,
-    request: (...a: unknown[]) => {
-      n += 1;
-      return original.request(...a);
-    },
-  });
-  return { count: () => n, stop: () => core.setRESTController(original) };
-}
 
 export default async function feedSaveBench(): Promise<BenchResult> {
   const server = await benchServer();
@@ -97,7 +67,7 @@ export default async function feedSaveBench(): Promise<BenchResult> {
       // Warm-up (connections, caches), not timed.
       await helper.save(goal(made++, name));
       const times: number[] = [];
-      const counter = countRequests();
+      const counter = countRequests(Parse);
       for (let r = 0; r < RUNS; r++) {
         const t0 = performance.now();
         await helper.save(goal(made++, name));

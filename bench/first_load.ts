@@ -12,33 +12,21 @@
  * Depth of a request: one more than the deepest request that had ended before it started. The
  * depth of a login is the deepest request among those that ended before the shell showed.
  */
-import { spawnSync, execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/helpers/launch.ts';
 import { readConfig } from '../server/config.ts';
 import { startServer } from '../server/app.ts';
 import { seedReferenceData } from '../server/seed.ts';
-import { median, type BenchResult } from './helpers.ts';
+import { benchUser, median, type BenchResult } from './helpers.ts';
 
 const BARE_KB = 287;
 const SLOW = { latency: 150, downloadThroughput: (1.6e6 / 8) * 1, uploadThroughput: 750e3 / 8, offline: false };
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-function chromePath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH');
-}
 
 /** Body bytes of one file as the server sends it to a browser that takes gzip. */
 function gzipBytes(url: string): Promise<number> {
@@ -114,35 +102,23 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
   if (built.status !== 0) throw new Error('the app could not be built');
   const config = readConfig({ VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, appDir, rateLimitScale: 100 });
   const server = await startServer(config);
-  const browser = await chromium.launch({
-    executablePath: chromePath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     await seedReferenceData(server.serverUrl, config);
     const appUrl = `${server.url}/`;
 
     // A user made as the sign-up screen makes one, with a password.
-    const headers = { 'X-Parse-Application-Id': config.appId, 'Content-Type': 'application/json' };
-    const signup = (await (
-      await fetch(`${server.serverUrl}/functions/signup`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ attrs: { nickname: 'ベンチ', type: 'at', athleticname: 'other' } }),
-      })
-    ).json()) as { result: unknown };
-    const answer = (typeof signup.result === 'string' ? JSON.parse(signup.result) : signup.result) as { token: string };
-    const me = (await (
-      await fetch(`${server.serverUrl}/users/me`, { headers: { ...headers, 'X-Parse-Session-Token': answer.token } })
-    ).json()) as { objectId: string; username: string };
-    const password = 'bench-password-1';
-    await fetch(`${server.serverUrl}/users/${me.objectId}`, {
-      method: 'PUT',
-      headers: { ...headers, 'X-Parse-Session-Token': answer.token },
-      body: JSON.stringify({ password }),
-    });
+    const { username, password } = await benchUser({ serverUrl: server.serverUrl, appId: config.appId });
 
+    /** A fresh phone on which the user has logged in before (the login screen comes first), with its DevTools session. */
+    const knownPhone = async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
+      await context.addInitScript((name) => {
+        if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', name);
+      }, username);
+      const page = await context.newPage();
+      return { context, page, cdp: await context.newCDPSession(page) };
+    };
     const scriptsOf = (reqs: Req[]) => [...new Set(reqs.filter((r) => r.type === 'Script' || /\.m?js(\?|$)/.test(r.url)).map((r) => r.url))];
     const depthOf = (reqs: Req[], until: number, filter: (r: Req) => boolean = () => true) => {
       const counted = reqs.filter(filter).sort((a, b) => a.start - b.start);
@@ -168,12 +144,7 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
     let loginFiles = 0;
     let shellFiles = 0;
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
-      await context.addInitScript((name) => {
-        if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', name);
-      }, me.username);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+      const { context, page, cdp } = await knownPhone();
       const log = await recordRequests(cdp);
       // Round trips of 150 ms, so that the order of the answers is the order of a mobile network.
       await cdp.send('Network.emulateNetworkConditions', { latency: SLOW.latency, downloadThroughput: -1, uploadThroughput: -1, offline: false });
@@ -188,7 +159,7 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
       await page.waitForTimeout(2500);
       const preloaded = scriptsOf(log.all).filter((u) => !loginScripts.includes(u));
       log.reset();
-      await page.locator('ion-input.vt-username input').fill(me.username);
+      await page.locator('ion-input.vt-username input').fill(username);
       await page.locator('ion-input.vt-password input').fill(password);
       await page.locator('ion-button.vt-login-button').click();
       const shownTs = await shownAt(page, log);
@@ -216,12 +187,7 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
     // First visit on a slow mobile network, to the login screen.
     const slowTimes: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
-      await context.addInitScript((name) => {
-        if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', name);
-      }, me.username);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
+      const { context, page, cdp } = await knownPhone();
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', SLOW);

@@ -6,7 +6,7 @@
  */
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { benchServer, median, type BenchResult } from './helpers.ts';
+import { benchServer, benchUser, median, type BenchResult } from './helpers.ts';
 
 // The app imports the browser build of the back-end client; in Node it takes the Node build.
 register(
@@ -34,28 +34,8 @@ export default async function loginBench(): Promise<BenchResult> {
     const { loginCtrl } = await import('../src/controllers/login/login.ts');
     const { localStore } = await import('../src/platform/storage.ts');
 
-    // A user made as the sign-up screen makes one.
-    const headers = { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' };
-    const signup = (await (
-      await fetch(`${server.serverUrl}/functions/signup`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ attrs: { nickname: 'ベンチ', type: 'at', athleticname: 'other' } }),
-      })
-    ).json()) as { result: unknown };
-    const answer = (typeof signup.result === 'string' ? JSON.parse(signup.result) : signup.result) as { token: string };
-    const me = (await (
-      await fetch(`${server.serverUrl}/users/me`, { headers: { ...headers, 'X-Parse-Session-Token': answer.token } })
-    ).json()) as {
-      objectId: string;
-      username: string;
-    };
-    const password = 'bench-password-1';
-    await fetch(`${server.serverUrl}/users/${me.objectId}`, {
-      method: 'PUT',
-      headers: { ...headers, 'X-Parse-Session-Token': answer.token },
-      body: JSON.stringify({ password }),
-    });
+    // A user made as the sign-up screen makes one, with a password.
+    const { username, password } = await benchUser(server);
 
     // Every request of the client, with its start and end.
     type Rest = { request: (...args: unknown[]) => Promise<unknown>; [k: string]: unknown };
@@ -81,11 +61,11 @@ export default async function loginBench(): Promise<BenchResult> {
     const results: { depth: number; beforeShell: number; total: number; ms: number; byDepth: number[] }[] = [];
     for (let run = 0; run < RUNS + 1; run += 1) {
       if (Parse.User.current()) await Parse.User.logOut().catch(() => undefined);
-      localStore.setItem('last_id', me.username);
+      localStore.setItem('last_id', username);
       const stack = new RecordingRootStack();
       await indexCtrl.start(stack);
       const ctrl = loginCtrl();
-      ctrl.state.username = me.username;
+      ctrl.state.username = username;
       ctrl.state.password = password;
       seen = [];
       const t0 = performance.now();

@@ -6,7 +6,7 @@
  * storage, replaying detached objects and the retry-safety checks (the id look-up of new objects).
  */
 import { performance } from 'node:perf_hooks';
-import { benchServer, type BenchResult } from './helpers.ts';
+import { benchServer, webStorageShim, type BenchResult } from './helpers.ts';
 import { Parse, initBackend } from '../src/platform/parse.ts';
 import { VtDataIOHelper } from '../src/models/data_io/index.ts';
 import { VtExercise, VtExerciseItem, type VtGroup } from '../src/models/index.ts';
@@ -14,23 +14,6 @@ import { MemoryStorage } from '../src/platform/storage.ts';
 import { VtPersistentDirector, createQueueListener } from '../src/services/storage.ts';
 
 const RECORDS = 100;
-
-/** The client's browser build keeps the signed-in user in web storage; Node has none. */
-function webStorageShim(): void {
-  const g = globalThis as { localStorage?: unknown };
-  if (g.localStorage) return;
-  const items = new Map<string, string>();
-  g.localStorage = {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, String(v)),
-    removeItem: (k: string) => void items.delete(k),
-    clear: () => items.clear(),
-    key: (i: number) => [...items.keys()][i] ?? null,
-    get length() {
-      return items.size;
-    },
-  };
-}
 
 function practice(i: number, acl: Parse.ACL): VtExercise {
   const p = new VtExercise();

@@ -12,7 +12,7 @@
  * read through the app's own data-access object.
  */
 import pgPromise from 'pg-promise';
-import { benchServer, median, timeRuns, type BenchResult } from './helpers.ts';
+import { benchServer, countRequests, median, timeRuns, type BenchResult } from './helpers.ts';
 import { Parse, initBackend } from '../src/platform/parse.ts';
 import { VtDataIOHelper } from '../src/models/data_io/index.ts';
 import type { VtGroup } from '../src/models/index.ts';
@@ -76,20 +76,6 @@ export async function seed(
     params,
   );
   await db.none('ANALYZE');
-}
-
-function countRequests(): { count: () => number; stop: () => void } {
-  const core = (Parse as unknown as { CoreManager: { getRESTController(): Record<string, unknown>; setRESTController(c: unknown): void } }).CoreManager;
-  const original = core.getRESTController() as { request: (...a: unknown[]) => Promise<unknown> };
-  let n = 0;
-  core.setRESTController({
-    ...original,
-    request: (...a: unknown[]) => {
-      n += 1;
-      return original.request(...a);
-    },
-  });
-  return { count: () => n, stop: () => core.setRESTController(original) };
 }
 
 interface Shape {
@@ -162,7 +148,7 @@ export default async function timelineBench(): Promise<BenchResult[]> {
       if (first.length !== 6 || !first.every((f) => (f.get('goal') as Parse.Object | undefined)?.get('title'))) {
         throw new Error(`${shape.label}: the page did not come back with 6 feeds and their records`);
       }
-      const counter = countRequests();
+      const counter = countRequests(Parse);
       let times: number[];
       try {
         times = await timeRuns(RUNS, page, 5);

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { pressBack } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../test/helpers/backend.ts';
 import { createGroup, signUp } from '../test/helpers/fixtures.ts';
 
@@ -233,7 +234,7 @@ describe('accounts', () => {
     expect(await policy.locator('section h2').count()).toBe(17);
     expect(await policy.textContent()).toContain('2014年10月17日 制定');
     await still(page, 'policy');
-    await page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await pressBack(page);
     await policy.waitFor({ state: 'detached' });
     await about.getByText('ライセンス表記').click();
     const license = page.locator('[data-page="license"]:visible');

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { shot, useBrowser } from './helpers/browser.ts';
+import { login, markLoggedIn, openFeedTab, pressBack, ptr } from './helpers/journey.ts';
 import { Parse, enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupObject } from '../test/helpers/feeds.ts';
@@ -9,30 +10,9 @@ import { VtDataIOHelper } from '../src/models/data_io';
 import { VtExercise, VtExerciseItem, VtGoal, VtMatch, VtMatchResult, VtUser, VtVideo, type VtGroup } from '../src/models';
 import { recordACL } from '../src/controllers/input_frame.ts';
 
-const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
 const feedTab = (page: Page) => page.locator('[data-tab=feed]');
 const entry = (page: Page, title: RegExp | string) => feedTab(page).locator('.vt-feed-entry', { has: page.locator('.vt-entry-title-text', { hasText: title }) });
 const detail = (page: Page) => page.locator('ion-content.vt-feed-detail:visible');
-
-async function openFeedTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: 'フィード' }).click();
-  await feedTab(page).locator('.vt-feed-entry').first().waitFor({ timeout: 20_000 });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
 
 /** Keeps the picture of one card, scrolled to the top of the screen. */
 async function viewCard(page: Page, card: Locator, name: string): Promise<void> {
@@ -64,10 +44,7 @@ describe('feed tab', () => {
     b = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'みどり' });
     const gid = await groupWith(a, [b], '陸上部');
     group = await groupObject(gid);
-    for (const u of [a, b]) {
-      const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-      expect(r.status).toBe(200);
-    }
+    for (const u of [a, b]) await markLoggedIn(u, gid);
     photo = (await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3d8ee8' } }).jpeg().toBuffer()).toString('base64');
   });
 
@@ -125,7 +102,7 @@ describe('feed tab', () => {
     await sleepPage.waitFor();
     await sleepPage.getByLabel('就寝時刻').fill('23:30');
     await sleepPage.getByLabel('起床時刻').fill('06:15');
-    await pa.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await pressBack(pa);
     await sleepPage.waitFor({ state: 'detached' });
     await condition.getByRole('button', { name: 'カメラで撮影' }).click();
     await condition.locator('.vt-meal').first().waitFor();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { shot, useBrowser } from './helpers/browser.ts';
+import { login, markLoggedIn, openFeedTab, pressBack, ptr, where } from './helpers/journey.ts';
 import { Parse, enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupObject } from '../test/helpers/feeds.ts';
@@ -8,39 +9,11 @@ import { VtDataIOHelper } from '../src/models/data_io';
 import { VtCondition, VtExercise, VtExerciseItem, VtUser, type VtGroup } from '../src/models';
 import { recordACL } from '../src/controllers/input_frame.ts';
 
-const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
-
-async function login(page: Page, u: TestUser, demoKeys = false): Promise<void> {
-  await page.addInitScript((keys) => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-    if (keys && sessionStorage.getItem('keys-set') === null) {
-      // As the sign-up on this device left them.
-      localStorage.setItem('cache.showDemoUser', 'true');
-      localStorage.setItem('cache.showDemoInjuredUser', 'true');
-      sessionStorage.setItem('keys-set', '1');
-    }
-  }, demoKeys);
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
 const feedTab = (page: Page) => page.locator('[data-tab=feed]');
 const entries = (page: Page) => feedTab(page).locator('.vt-feed-entry');
 const entry = (page: Page, title: RegExp | string) => feedTab(page).locator('.vt-feed-entry', { has: page.locator('.vt-entry-title-text', { hasText: title }) });
 const detail = (page: Page) => page.locator('ion-content.vt-feed-detail:visible');
 const condition = (page: Page) => page.locator('.vt-input-condition:visible');
-
-async function openFeedTab(page: Page, expectEntries = true): Promise<void> {
-  await page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: 'フィード' }).click();
-  if (expectEntries) await entries(page).first().waitFor({ timeout: 20_000 });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
 
 async function openConditionFromFeed(page: Page): Promise<void> {
   await page.locator('.vt-plus-button:visible').click();
@@ -82,12 +55,9 @@ describe('the road of one record', () => {
     const gid = await groupWith(coach, [athlete, system], 'サッカー部');
     group = await groupObject(gid);
     expect((await rest('PUT', `/users/${system.id}`, { masterKey: true, body: { sysadm: true } })).status).toBe(200);
-    for (const u of [athlete, coach, system]) {
-      const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-      expect(r.status).toBe(200);
-    }
+    for (const u of [athlete, coach, system]) await markLoggedIn(u, gid);
     newcomer = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'はじめ' });
-    await rest('PUT', `/users/${newcomer.id}`, { masterKey: true, body: { logged_in: true } });
+    await markLoggedIn(newcomer);
   });
 
   it('a condition saved while the server is away shows pending, turns stored in place, and a coach gives a good job and comments on its page', async () => {
@@ -230,7 +200,7 @@ describe('the road of one record', () => {
     await card.locator('.vt-comment-textarea textarea').fill('がんばって！');
     await card.getByRole('button', { name: '送信' }).click();
     await card.locator('.vt-feed-comment').waitFor();
-    await page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await pressBack(page);
     await card.waitFor({ state: 'detached' });
 
     // The condition's card of the sample athlete, with its comment.
@@ -248,7 +218,7 @@ describe('the road of one record', () => {
     await shot(page, 'demo-action-menu');
     await menu.getByRole('button', { name: 'キャンセル' }).click();
     await menu.waitFor({ state: 'detached' });
-    await page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await pressBack(page);
     await detail(page).waitFor({ state: 'detached' });
 
     // The practice: its items table, its review comments and the owner's (not the viewer's) rules.
@@ -261,7 +231,7 @@ describe('the road of one record', () => {
     expect(await practice.locator('.vt-acl-button').count()).toBe(0);
     await page.waitForTimeout(800);
     await shot(page, 'demo-detail-practice');
-    await page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await pressBack(page);
     await detail(page).waitFor({ state: 'detached' });
 
     // The key cleared, the next load of the timeline holds no demo feed.

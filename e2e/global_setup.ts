@@ -3,17 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startTestServer } from '../test/global_setup.ts';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    serverUrl: string;
-    appUrl: string;
-    appId: string;
-    masterKey: string;
-    dataDir: string;
-  }
-}
+import { provideServer, startTestServer } from '../test/global_setup.ts';
 
 /** Builds the app into a folder of its own and serves it with a real server for the journeys. */
 export default async function setup(project: TestProject) {
@@ -30,11 +20,7 @@ export default async function setup(project: TestProject) {
     rmSync(appDir, { recursive: true, force: true });
     throw e;
   });
-  project.provide('serverUrl', server.serverUrl);
-  project.provide('appUrl', server.appUrl);
-  project.provide('appId', server.appId);
-  project.provide('masterKey', server.masterKey);
-  project.provide('dataDir', server.dataDir);
+  provideServer(project, server);
   return async () => {
     await dispose();
     rmSync(appDir, { recursive: true, force: true });

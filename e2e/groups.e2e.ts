@@ -1,34 +1,21 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, shot } from './helpers/browser.ts';
+import { newPhone, shot } from './helpers/browser.ts';
+import { login, pressBack, settledUser } from './helpers/journey.ts';
 import { launchWithCamera, qrPicture, readQRCode, showToCamera } from './helpers/camera.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
-import { createGroup, groupsOf, issueCode, memberIds, signUp, type TestUser } from '../test/helpers/fixtures.ts';
+import { createGroup, groupsOf, issueCode, memberIds, type TestUser } from '../test/helpers/fixtures.ts';
 import { makeCampaign, relationIds } from '../test/helpers/campaigns.ts';
 
 let browser: Browser;
 let cameraFile: string;
 const contexts: BrowserContext[] = [];
 
+/** A phone whose camera may be used without asking. */
 async function phone(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'ja-JP',
-    timezoneId: 'Asia/Tokyo',
-    hasTouch: true,
-  });
-  await context.grantPermissions(['camera']);
+  const { context, page } = await newPhone(browser, ['camera']);
   contexts.push(context);
-  return context.newPage();
-}
-
-/** A user whose first-login flag is set, so no first-visit extras get in the way. */
-async function user(attrs: Record<string, unknown> = {}): Promise<TestUser> {
-  const u = await signUp({ type: 'athlete', athleticname: 'football', ...attrs });
-  const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true } });
-  expect(r.status).toBe(200);
-  return u;
+  return page;
 }
 
 /** The login starts in the group. */
@@ -38,19 +25,6 @@ async function startIn(u: TestUser, gid: string): Promise<void> {
     body: { primary_group: { __type: 'Pointer', className: '_Role', objectId: gid } },
   });
   expect(r.status).toBe(200);
-}
-
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
 const alertBox = (page: Page) => page.locator('ion-alert');
@@ -114,8 +88,8 @@ describe('group journeys', () => {
 
   it("A shows a joiner QR code, B's group invites A with it, A's poll finds the invitation and A joins", async () => {
     const nickname = '山田 花子&"#?';
-    const a = await user({ nickname });
-    const b = await user({ type: 'coach' });
+    const a = await settledUser({ nickname });
+    const b = await settledUser({ type: 'coach' });
     const { gid } = await createGroup(b, '陸上部', { abbrName: '陸上' });
     await startIn(b, gid);
     const [pageA, pageB] = [await phone(), await phone()];
@@ -175,7 +149,7 @@ describe('group journeys', () => {
   });
 
   it('the join page polls every 2 seconds and sends nothing once it is closed', async () => {
-    const a = await user();
+    const a = await settledUser();
     const page = await phone();
     await login(page, a);
     await openGroupsTab(page);
@@ -199,10 +173,10 @@ describe('group journeys', () => {
   });
 
   it('joins a group by its code', async () => {
-    const owner = await user({ type: 'coach' });
+    const owner = await settledUser({ type: 'coach' });
     const { gid } = await createGroup(owner, 'サッカー部');
     const code = await issueCode(owner, gid);
-    const a = await user();
+    const a = await settledUser();
     const page = await phone();
     await login(page, a);
     await openGroupsTab(page);
@@ -222,10 +196,10 @@ describe('group journeys', () => {
   });
 
   it('a group of one joins a campaign by its QR code', async () => {
-    const observer = await user({ type: 'coach' });
+    const observer = await settledUser({ type: 'coach' });
     const { gid: adminGid } = await createGroup(observer, '運営');
     const campaign = await makeCampaign(adminGid, { name: '春の走り込み' });
-    const a = await user();
+    const a = await settledUser();
     const page = await phone();
     await login(page, a);
     await openGroupsTab(page);
@@ -252,7 +226,7 @@ describe('group journeys', () => {
   });
 
   it('creates a group with its code on the new-group page, renames it there silently and on the rename page', async () => {
-    const a = await user();
+    const a = await settledUser();
     const page = await phone();
     await login(page, a);
     await openGroupsTab(page);
@@ -274,7 +248,7 @@ describe('group journeys', () => {
     await expect.poll(nameOnServer).toBe('野球部A');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await alertBox(page).count()).toBe(0);
-    await page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await pressBack(page);
     await create.waitFor({ state: 'detached' });
     await expect.poll(() => activeName(page)).toBe('野球部A');
 
@@ -302,9 +276,9 @@ describe('group journeys', () => {
   });
 
   it('a member leaves a group from the member list', async () => {
-    const owner = await user({ type: 'coach', nickname: 'コーチ' });
+    const owner = await settledUser({ type: 'coach', nickname: 'コーチ' });
     const { gid } = await createGroup(owner, '水泳部', { createCode: true });
-    const a = await user({ nickname: '選手A' });
+    const a = await settledUser({ nickname: '選手A' });
     await issueCode(owner, gid).then((code) =>
       rest('POST', '/functions/joinGroupByCode', { sessionToken: a.sessionToken, body: { code } }),
     );

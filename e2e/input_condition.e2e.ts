@@ -1,29 +1,12 @@
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { shot, useBrowser } from './helpers/browser.ts';
+import { dialog, login, markLoggedIn, pressBack, ptr, rows, where } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
-const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
-
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
-const dialog = (page: Page, kind: string) => page.locator(`ion-modal.vt-input-dialog--${kind}`);
 const screen = (page: Page) => page.locator('.vt-input-condition:visible');
-const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
 
 /** Waits until the dialog has opened and been fitted, then keeps its picture. */
 async function viewDialog(page: Page, kind: string, name = kind): Promise<Locator> {
@@ -44,15 +27,6 @@ async function openConditionScreen(page: Page): Promise<void> {
   await screen(page).waitFor({ state: 'visible' });
 }
 
-/** Rows of the owner's records of a class, as the given reader's plain REST read answers them. */
-async function rows(className: string, owner: TestUser, reader: TestUser, extra: Record<string, unknown> = {}) {
-  const res = await rest('GET', `/classes/${className}?where=${where({ owner: ptr('_User', owner.id), ...extra })}&limit=100`, {
-    sessionToken: reader.sessionToken,
-  });
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-  return res.body.results as Record<string, unknown>[];
-}
-
 describe('condition input', () => {
   const session = useBrowser();
   let athlete: TestUser;
@@ -67,8 +41,7 @@ describe('condition input', () => {
     coach = await signUp({ type: 'coach', nickname: 'コーチ' });
     athlete = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'たろう' });
     const gid = await groupWith(athlete, [member, coach], '陸上部');
-    const r = await rest('PUT', `/users/${athlete.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-    expect(r.status).toBe(200);
+    await markLoggedIn(athlete, gid);
     photo = (
       await sharp({ create: { width: 320, height: 240, channels: 3, background: '#e8a33d' } })
         .composite([{ input: Buffer.from('<svg width="320" height="240"><circle cx="160" cy="120" r="80" fill="#fff"/></svg>') }])
@@ -308,7 +281,7 @@ describe('condition input', () => {
 
   it('the first-visit set-up takes effect however it is closed, and is stored for the user', async () => {
     const newcomer = await signUp({ type: 'athlete', athleticname: 'football' });
-    await rest('PUT', `/users/${newcomer.id}`, { masterKey: true, body: { logged_in: true } });
+    await markLoggedIn(newcomer);
     const page = await session.openPhone();
     await login(page, newcomer);
     await openConditionScreen(page);

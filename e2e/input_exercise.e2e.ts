@@ -1,30 +1,13 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { shot, useBrowser } from './helpers/browser.ts';
+import { dialog, login, markLoggedIn, pressBack, ptr, where } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, Parse, rest } from '../test/helpers/backend.ts';
 import { as, groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
-const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
-
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
 const screen = (page: Page) => page.locator('.vt-input-exercise:visible');
 const subPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
-const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
-const dialog = (page: Page, kind: string) => page.locator(`ion-modal.vt-input-dialog--${kind}`);
 
 /** Every row of a class with the query, as the server holds it. */
 async function rows(className: string, w: Record<string, unknown>) {
@@ -53,10 +36,7 @@ describe('practice input', () => {
     athlete = await signUp({ type: 'athlete', athleticname: 'trackfield', nickname: 'はなこ' });
     coach = await signUp({ type: 'coach', athleticname: 'trackfield', nickname: 'コーチ' });
     const gid = await groupWith(coach, [athlete], '陸上部');
-    for (const u of [coach, athlete]) {
-      const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-      expect(r.status).toBe(200);
-    }
+    for (const u of [coach, athlete]) await markLoggedIn(u, gid);
     // Reference rows: one practice event with a record and a background of the tactics board.
     const event = await rest('POST', '/classes/TrainingsMaster', {
       masterKey: true,

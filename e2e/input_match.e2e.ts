@@ -1,31 +1,14 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { shot, useBrowser } from './helpers/browser.ts';
+import { dialog, login, markLoggedIn, pressBack, ptr, rows } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
-const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
-
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
-const dialog = (page: Page, kind: string) => page.locator(`ion-modal.vt-input-dialog--${kind}`);
 const matchScreen = (page: Page) => page.locator('.vt-input-match:visible');
 const goalScreen = (page: Page) => page.locator('.vt-input-goal:visible');
 const resultPage = (page: Page) => page.locator('ion-content.vt-match-result-page:visible');
 const recordPage = (page: Page) => page.locator('ion-content.vt-match-record-page:visible');
-const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
 
 async function opened(page: Page, kind: string): Promise<Locator> {
   await page.locator(`ion-modal.vt-input-dialog--${kind}[data-open=true]`).waitFor({ state: 'visible' });
@@ -54,15 +37,6 @@ async function firstVisit(page: Page): Promise<void> {
   expect(await setup.locator('ion-list-header').textContent()).toBe('試合入力');
   await setup.getByRole('button', { name: 'OK' }).click();
   await closed(page, 'config_field');
-}
-
-/** Rows of the owner's records of a class, as the reader's plain REST read answers them. */
-async function rows(className: string, owner: TestUser, reader: TestUser, extra: Record<string, unknown> = {}) {
-  const res = await rest('GET', `/classes/${className}?where=${where({ owner: ptr('_User', owner.id), ...extra })}&limit=100`, {
-    sessionToken: reader.sessionToken,
-  });
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-  return res.body.results as Record<string, unknown>[];
 }
 
 /** A one-second silent clip the browser can play (a video file the chooser keeps). */
@@ -143,10 +117,7 @@ describe('match and goal input', () => {
     coach = await signUp({ type: 'coach', athleticname: 'football', nickname: '監督' });
     athlete = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'けんた' });
     gid = await groupWith(coach, [athlete], '蹴球部');
-    for (const u of [coach, athlete]) {
-      const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true, primary_group: ptr('_Role', gid) } });
-      expect(r.status).toBe(200);
-    }
+    for (const u of [coach, athlete]) await markLoggedIn(u, gid);
     // A record event of football matches.
     const row = await rest('POST', '/classes/TrainingsMaster', {
       masterKey: true,

@@ -1,16 +1,14 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { shot, useBrowser } from './helpers/browser.ts';
+import { answerAlert, login, markLoggedIn, pressBack } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest, uniqueName } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
 /** A user of the given type whose first-login flag is set (unless told otherwise). */
 async function user(type: string, options: { firstLogin?: boolean } = {}): Promise<TestUser> {
   const u = await signUp({ type, athleticname: 'football' });
-  if (!options.firstLogin) {
-    const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true } });
-    expect(r.status).toBe(200);
-  }
+  if (!options.firstLogin) await markLoggedIn(u);
   return u;
 }
 
@@ -32,33 +30,11 @@ async function notice(owner: TestUser, priority: number): Promise<void> {
   expect(r.status).toBe(201);
 }
 
-/** Logs in through the login screen and waits for the shell. */
-async function login(page: Page, u: TestUser): Promise<void> {
-  // Somebody has used this phone before: the login screen comes first, not the guide.
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  // The login page has gone and the spinner with it.
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
 const tabLabels = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button ion-label').allTextContents();
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 /** The title of the screen on show (placeholder screens show their title). */
 const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
 const alertBox = (page: Page) => page.locator('ion-alert');
-const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
-
-async function answer(page: Page, button: 'OK' | 'キャンセル'): Promise<void> {
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await alertBox(page).waitFor({ state: 'detached' });
-}
 
 describe('tabbed shell', () => {
   const session = useBrowser();
@@ -105,7 +81,7 @@ describe('tabbed shell', () => {
     await pressBack(page);
     await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('終了メニュー');
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('アプリケーションを終了しますか？');
-    await answer(page, 'キャンセル');
+    await answerAlert(page, 'キャンセル');
     expect(await page.locator('[data-tab=feed] .vt-feed-view').isVisible()).toBe(true);
   });
 
@@ -125,7 +101,7 @@ describe('tabbed shell', () => {
       await expect.poll(() => alertBox(page).locator('.alert-message').textContent()).toBe(expected.alert);
       await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('お知らせ');
       await expect.poll(() => screenTitle(page).textContent()).toBe(expected.screen);
-      await answer(page, 'OK');
+      await answerAlert(page, 'OK');
     } else {
       await page.waitForTimeout(1000);
       expect(await alertBox(page).count()).toBe(0);
@@ -173,14 +149,14 @@ describe('tabbed shell', () => {
     await page.locator('.vt-cancel-button:visible').click();
     await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('確認');
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('保存していない内容は失われます。入力を終了しますか？');
-    await answer(page, 'キャンセル');
+    await answerAlert(page, 'キャンセル');
     expect(await conditionScreen.isVisible()).toBe(true);
     expect(await tabbar.isVisible()).toBe(false);
 
     // The device back button runs the page's left button action: the same question.
     await pressBack(page);
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('保存していない内容は失われます。入力を終了しますか？');
-    await answer(page, 'OK');
+    await answerAlert(page, 'OK');
     await expect.poll(() => screenTitle(page).textContent()).toBe('ホーム');
     await expect.poll(() => tabbar.isVisible()).toBe(true);
   });

@@ -1,39 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
-import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
-import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
-
-/** An athlete whose first-login flag is set (no first-visit notices). */
-async function athlete(): Promise<TestUser> {
-  const u = await signUp({ type: 'athlete', athleticname: 'football' });
-  const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body: { logged_in: true } });
-  expect(r.status).toBe(200);
-  return u;
-}
-
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-  });
-  await page.goto(appUrl());
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
-  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
+import { answerAlert, login, settledUser } from './helpers/journey.ts';
+import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
 
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 const markedTabs = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button.tab-selected ion-label').allTextContents();
 const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
 const alertBox = (page: Page) => page.locator('ion-alert');
-
-async function answer(page: Page, button: 'OK' | 'キャンセル'): Promise<void> {
-  await alertBox(page).getByRole('button', { name: button }).click();
-  await alertBox(page).waitFor({ state: 'detached' });
-}
 
 /** Opens the condition input from the entry menu of the tab, then leaves it with its cancel button. */
 async function enterAndCancel(page: Page, tab: string, firstVisit = true): Promise<void> {
@@ -47,7 +21,7 @@ async function enterAndCancel(page: Page, tab: string, firstVisit = true): Promi
     await setup.waitFor({ state: 'detached' });
   }
   await page.locator('.vt-cancel-button:visible').click();
-  await answer(page, 'OK');
+  await answerAlert(page, 'OK');
   await expect.poll(() => page.locator('ion-tab-bar.vt-tabbar').isVisible()).toBe(true);
 }
 
@@ -61,7 +35,7 @@ describe('the shell as a new user meets it', () => {
 
   it('marks the tab that is shown after an entry screen of another tab than home closes', async () => {
     const page = await session.openPhone();
-    await login(page, await athlete());
+    await login(page, await settledUser());
     await tabButton(page, 'フィード').click();
     await expect.poll(() => markedTabs(page)).toEqual(['フィード']);
     await enterAndCancel(page, 'feed');
@@ -73,7 +47,7 @@ describe('the shell as a new user meets it', () => {
 
   it('takes no closed entry screen along: none is left in the page after three open-and-cancel rounds', async () => {
     const page = await session.openPhone();
-    await login(page, await athlete());
+    await login(page, await settledUser());
     for (let round = 0; round < 3; round += 1) await enterAndCancel(page, 'dashboard', round === 0);
     // Neither shown nor hidden: the closed screens are gone from the page.
     await expect.poll(() => page.locator('.vt-input-condition').count()).toBe(0);
@@ -82,7 +56,7 @@ describe('the shell as a new user meets it', () => {
 
   it("runs the app's back action on the browser's Back button: a pop, then the exit question on the first page", async () => {
     const page = await session.openPhone();
-    await login(page, await athlete());
+    await login(page, await settledUser());
     await tabButton(page, 'フィード').click();
     await page.locator('[data-tab=feed] .vt-menu-button').click();
     // The feed tab's stack holds one page more while the settings page is pushed over the timeline.
@@ -100,19 +74,19 @@ describe('the shell as a new user meets it', () => {
 
     await page.goBack();
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('終了メニュー');
-    await answer(page, 'キャンセル');
+    await answerAlert(page, 'キャンセル');
     // Still in the app, and Back still asks.
     expect(page.url()).toBe(url);
     expect(await timeline.isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('終了メニュー');
-    await answer(page, 'キャンセル');
+    await answerAlert(page, 'キャンセル');
     expect(await timeline.isVisible()).toBe(true);
   });
 
   it('keeps the left menu clear of the status bar and of the tab bar on a phone with safe areas', async () => {
     const page = await session.openPhone();
-    await login(page, await athlete());
+    await login(page, await settledUser());
     // A notched phone: the web view reports safe areas at the top and the bottom.
     await page.addStyleTag({ content: ':root { --ion-safe-area-top: 47px; --ion-safe-area-bottom: 34px; }' });
     await page.locator('[data-tab=dashboard] .vt-menu-button').click();

@@ -71,13 +71,18 @@ export async function startTestServer(
   return { server, dispose };
 }
 
-export default async function setup(project: TestProject) {
-  const { server, dispose } = await startTestServer();
+/** Tells the test files where the server runs (`inject('serverUrl')` and the others). */
+export function provideServer(project: TestProject, server: TestServerInfo): void {
   project.provide('serverUrl', server.serverUrl);
   project.provide('appUrl', server.appUrl);
   project.provide('appId', server.appId);
   project.provide('masterKey', server.masterKey);
   project.provide('databaseUri', server.databaseUri);
   project.provide('dataDir', server.dataDir);
+}
+
+export default async function setup(project: TestProject) {
+  const { server, dispose } = await startTestServer();
+  provideServer(project, server);
   return dispose;
 }

@@ -25,14 +25,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with a Japanese locale, fresh storage, at the app's root page. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page with a Japanese locale, fresh storage, at the app's root page; `permissions` are granted without asking. */
+export async function newPhone(browser: Browser, permissions: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'ja-JP',
     timezoneId: 'Asia/Tokyo',
     hasTouch: true,
+    permissions,
   });
   const page = await context.newPage();
   return { context, page };

@@ -27,16 +27,10 @@ import { AccountRequestAttr, AccountRequestEnum, ClassName, GroupAttr, UserAttr 
 import { fail, MASTER, sdk } from './cloud_api.ts';
 import { addMember, createGroupRole, originGroupName } from './groups.ts';
 import { generatedUserName } from './accounts.ts';
+import type { SaveRequest } from './records.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
-
-interface SaveRequest {
-  object: PObject;
-  original?: PObject;
-  user?: PUser;
-  master?: boolean;
-}
 
 /** Accounts of one member request. */
 export const MAX_ACCOUNTS = 50;

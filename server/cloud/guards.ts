@@ -30,7 +30,7 @@ import {
 } from '../../src/models/attrs.ts';
 import { FIELD_ACL_FIELDS, hiddenFields, type FieldReader } from '../../src/models/field_acl.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
-import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS } from './records.ts';
+import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, type SaveRequest } from './records.ts';
 import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
@@ -38,12 +38,6 @@ import { feedSaved } from './feed_queries.ts';
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
 
-interface SaveRequest {
-  object: PObject;
-  original?: PObject;
-  user?: PUser;
-  master?: boolean;
-}
 interface FindRequest {
   objects: PObject[];
   user?: PUser;
@@ -414,16 +408,7 @@ async function hideFields(className: string, request: FindRequest): Promise<PObj
 /** Conditions (read with the master key) that hold any of the given children in `field`. */
 async function parentConditions(field: string, children: PObject[]): Promise<PObject[]> {
   const P = sdk();
-  const rows: PObject[] = [];
-  const query = new P.Query(ClassName.VtCondition)
-    .containedIn(field, children)
-    .select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field);
-  query.ascending('objectId').limit(1000);
-  for (;;) {
-    const page = await query.skip(rows.length).find(MASTER);
-    rows.push(...page);
-    if (page.length < 1000) return rows;
-  }
+  return readAll(new P.Query(ClassName.VtCondition).containedIn(field, children).select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field));
 }
 
 /** Ids of the children (held in `field` of conditions) that the reader may not see. */

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { drained } from '../helpers/save_queue.ts';
 import { localStore, MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser } from '../../src/models/index.ts';
@@ -36,16 +37,6 @@ let photo: string;
 let drawing: string;
 let dialogs: RecordingDialogs;
 let storage: MemoryStorage;
-
-async function drained(): Promise<void> {
-  const director = Common.asyncDataHelper!;
-  await director.worker.whenIdle();
-  const t0 = Date.now();
-  while (Common.dataHelper.pendingFeeds.size > 0) {
-    if (Date.now() - t0 > 15_000) throw new Error('pending feeds did not settle');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
 const ownerIs = (u: TestUser) => ({ owner: { __type: 'Pointer', className: '_User', objectId: u.id } });

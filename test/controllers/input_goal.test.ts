@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { drained } from '../helpers/save_queue.ts';
 import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser } from '../../src/models/index.ts';
@@ -21,15 +22,6 @@ const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
 const goals = async () =>
   (await rest('GET', `/classes/VtGoal?where=${where({ owner: { __type: 'Pointer', className: '_User', objectId: owner.id } })}&order=createdAt`, { masterKey: true }))
     .body.results as Record<string, unknown>[];
-
-async function drained(): Promise<void> {
-  await Common.asyncDataHelper!.worker.whenIdle();
-  const t0 = Date.now();
-  while (Common.dataHelper.pendingFeeds.size > 0) {
-    if (Date.now() - t0 > 15_000) throw new Error('pending feeds did not settle');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 beforeAll(async () => {
   await freshClient();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { drained } from '../helpers/save_queue.ts';
 import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser, type VtVideo } from '../../src/models/index.ts';
@@ -36,15 +37,6 @@ async function rows(className: string, owner: TestUser, extra: Record<string, un
   const res = await rest('GET', `/classes/${className}?where=${where({ owner: ptr('_User', owner.id), ...extra })}&limit=100&order=createdAt`, { masterKey: true });
   expect(res.status).toBe(200);
   return res.body.results as Record<string, unknown>[];
-}
-
-async function drained(): Promise<void> {
-  await Common.asyncDataHelper!.worker.whenIdle();
-  const t0 = Date.now();
-  while (Common.dataHelper.pendingFeeds.size > 0) {
-    if (Date.now() - t0 > 15_000) throw new Error('pending feeds did not settle');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 /** Signs in as `u` with the save queue of that user, the group active. */

@@ -132,3 +132,13 @@ export async function memberIds(gid: string): Promise<string[]> {
   const users = await group.getUsers().query().limit(1000).find({ useMasterKey: true });
   return users.map((u) => u.id!).sort();
 }
+
+/** The error a call that must fail rejected with (a call that succeeds fails the test). */
+export async function errorOf(promise: Promise<unknown>): Promise<{ code: number; message: string }> {
+  try {
+    await promise;
+  } catch (e) {
+    return e as { code: number; message: string };
+  }
+  throw new Error('the call succeeded');
+}

@@ -3,6 +3,7 @@ import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/ba
 import {
   callAs,
   createGroup,
+  errorOf,
   groupsOf,
   groupWith,
   issueCode,
@@ -13,15 +14,6 @@ import {
 } from '../helpers/fixtures.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
-
-async function errorOf(promise: Promise<unknown>): Promise<{ code: number; message: string }> {
-  try {
-    await promise;
-  } catch (e) {
-    return e as { code: number; message: string };
-  }
-  throw new Error('the call succeeded');
-}
 
 async function codeRecordOf(gid: string): Promise<Parse.Object> {
   const group = await new Parse.Query(Parse.Role).include('code').get(gid, master());

@@ -2,16 +2,17 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse } from '../helpers/backend.ts';
 import { makeCampaign, relationIds } from '../helpers/campaigns.ts';
-import { callAs, createGroup, groupsOf, groupWith, joinByCode, memberIds, signUp, type TestUser } from '../helpers/fixtures.ts';
-
-async function errorOf(promise: Promise<unknown>): Promise<{ code: number; message: string }> {
-  try {
-    await promise;
-  } catch (e) {
-    return e as { code: number; message: string };
-  }
-  throw new Error('the call succeeded');
-}
+import {
+  callAs,
+  createGroup,
+  errorOf,
+  groupsOf,
+  groupWith,
+  joinByCode,
+  memberIds,
+  signUp,
+  type TestUser,
+} from '../helpers/fixtures.ts';
 
 interface InvitationAnswer {
   gid?: string;

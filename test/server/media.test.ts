@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshClient, Parse } from '../helpers/backend.ts';
-import { callAs, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { callAs, errorOf, signUp, type TestUser } from '../helpers/fixtures.ts';
 
 interface Stored {
   original: Parse.File;
@@ -14,15 +14,6 @@ async function download(file: Parse.File): Promise<{ type: string | null; data: 
   const res = await fetch(file.url()!);
   expect(res.status).toBe(200);
   return { type: res.headers.get('content-type'), data: Buffer.from(await res.arrayBuffer()) };
-}
-
-async function errorOf(promise: Promise<unknown>): Promise<{ code: number }> {
-  try {
-    await promise;
-  } catch (e) {
-    return e as { code: number };
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('saveImageAndThumbnail', () => {

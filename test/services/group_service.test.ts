@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse } from '../helpers/backend';
-import { createGroup, groupsOf, groupWith, memberIds, signUp, type TestUser } from '../helpers/fixtures';
+import { createGroup, errorOf, groupsOf, groupWith, memberIds, signUp, type TestUser } from '../helpers/fixtures';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs';
 import { RecordingSpinner, useSpinner } from '../../src/platform/spinner';
 import { pressBackButton } from '../../src/platform/app';
@@ -26,15 +26,6 @@ async function become(u: TestUser): Promise<void> {
   await VtUser.become(u.sessionToken);
   Data.group = undefined;
   await Data.initGroups();
-}
-
-async function errorOf(p: Promise<unknown>): Promise<{ code?: number }> {
-  try {
-    await p;
-  } catch (e) {
-    return e as { code?: number };
-  }
-  throw new Error('resolved');
 }
 
 beforeAll(async () => {

@@ -1,0 +1,79 @@
+/**
+ * Steps and fixture users the journeys share: the typed login, settled users, the feed tab, the back
+ * action and the server rows a journey checks.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { appUrl } from './browser.ts';
+import { rest } from '../../test/helpers/backend.ts';
+import { signUp, type TestUser } from '../../test/helpers/fixtures.ts';
+
+export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+export const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
+
+/**
+ * Logs in through the login screen and waits for the shell. With `demoKeys` the device keeps the
+ * demo users' switches as the sign-up on it left them.
+ */
+export async function login(page: Page, u: TestUser, demoKeys = false): Promise<void> {
+  // Somebody has used this phone before: the login screen comes first, not the guide.
+  await page.addInitScript((keys) => {
+    if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
+    if (keys && sessionStorage.getItem('keys-set') === null) {
+      localStorage.setItem('cache.showDemoUser', 'true');
+      localStorage.setItem('cache.showDemoInjuredUser', 'true');
+      sessionStorage.setItem('keys-set', '1');
+    }
+  }, demoKeys);
+  await page.goto(appUrl());
+  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
+  await page.getByPlaceholder('パスワード').fill(u.password);
+  await page.getByRole('button', { name: 'ログイン' }).click();
+  await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
+  // The login page has gone and the spinner with it.
+  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+/** Sets the user's first-login flag (no first-visit extras) and, given a group, starts the login in it. */
+export async function markLoggedIn(u: TestUser, primaryGroup?: string): Promise<void> {
+  const body = primaryGroup ? { logged_in: true, primary_group: ptr('_Role', primaryGroup) } : { logged_in: true };
+  const r = await rest('PUT', `/users/${u.id}`, { masterKey: true, body });
+  expect(r.status).toBe(200);
+}
+
+/** A new user (an athlete of football unless told otherwise) whose first-login flag is set. */
+export async function settledUser(attrs: Record<string, unknown> = {}): Promise<TestUser> {
+  const u = await signUp({ type: 'athlete', athleticname: 'football', ...attrs });
+  await markLoggedIn(u);
+  return u;
+}
+
+/** Rows of the owner's records of a class, as the given reader's plain REST read answers them. */
+export async function rows(className: string, owner: TestUser, reader: TestUser, extra: Record<string, unknown> = {}) {
+  const res = await rest('GET', `/classes/${className}?where=${where({ owner: ptr('_User', owner.id), ...extra })}&limit=100`, {
+    sessionToken: reader.sessionToken,
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return res.body.results as Record<string, unknown>[];
+}
+
+/** The app's back action, as the phone's Back button runs it. */
+export const pressBack = (page: Page) =>
+  page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+
+/** An input dialog of the kind (open or on its way). */
+export const dialog = (page: Page, kind: string): Locator => page.locator(`ion-modal.vt-input-dialog--${kind}`);
+
+/** Answers the Ionic alert on show with the button and waits until it has gone. */
+export async function answerAlert(page: Page, button: 'OK' | 'キャンセル'): Promise<void> {
+  await page.locator('ion-alert').getByRole('button', { name: button }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** Opens the feed tab and, unless the group has none, waits for its first entry. */
+export async function openFeedTab(page: Page, expectEntries = true): Promise<void> {
+  await page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: 'フィード' }).click();
+  if (expectEntries) await page.locator('[data-tab=feed] .vt-feed-entry').first().waitFor({ timeout: 20_000 });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
