@@ -157,8 +157,14 @@ describe('tabbed shell', () => {
 
     await page.locator('[data-tab=dashboard] .vt-plus-button').click();
     await page.locator('.vt-rightmenu-entry:visible', { hasText: '体調入力' }).click();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('体調入力');
+    const conditionScreen = page.locator('.vt-input-condition:visible');
+    await conditionScreen.waitFor();
+    expect(await conditionScreen.locator('.vt-input-heading').textContent()).toContain('コンディション入力');
     await expect.poll(() => tabbar.isVisible()).toBe(false);
+    // A first visit opens the field set-up over the screen.
+    const setup = page.locator('ion-modal.vt-input-dialog--config_field');
+    await setup.getByRole('button', { name: 'OK' }).click();
+    await setup.waitFor({ state: 'detached' });
     // The entry closed the menu.
     expect(await page.locator('.vt-rightmenu-entry:visible').count()).toBe(0);
 
@@ -166,7 +172,7 @@ describe('tabbed shell', () => {
     await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('確認');
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('保存していない内容は失われます。入力を終了しますか？');
     await answer(page, 'キャンセル');
-    expect(await screenTitle(page).textContent()).toBe('体調入力');
+    expect(await conditionScreen.isVisible()).toBe(true);
     expect(await tabbar.isVisible()).toBe(false);
 
     // The device back button runs the page's left button action: the same question.

@@ -17,11 +17,9 @@ import type * as ParseNode from 'parse/node';
 import {
   ClassName,
   ConditionAttr,
-  ExerciseAttr,
   FeedAttr,
   FeedCommentAttr,
   FeedEnum,
-  FieldACLEnum,
   GroupAttr,
   ImageAttr,
   ImageTypeEnum,
@@ -29,8 +27,8 @@ import {
   NotificationAttr,
   SYSTEM_ROLE_NAME,
   UserAttr,
-  UserEnum,
 } from '../../src/models/attrs.ts';
+import { FIELD_ACL_FIELDS, hiddenFields, type FieldReader } from '../../src/models/field_acl.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
 import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS } from './records.ts';
 import { checkUserFields } from './accounts.ts';
@@ -374,53 +372,10 @@ export async function removeComments(parentField: string, parent: PObject): Prom
 
 // ---- field visibility -----------------------------------------------------------------------------
 
-type Rule = unknown;
-const TRAINER_TYPES: readonly unknown[] = [UserEnum.TYPE_COACH, UserEnum.TYPE_ATHLETIC_TRAINER, UserEnum.TYPE_NUTRITION_TRAINER];
-
-/** Whether `reader` may see a field with this rule on `ownerId`'s record. */
-export function mayReadField(rule: Rule, ownerId: string | undefined, reader: PUser | undefined): boolean {
-  if (rule === undefined || rule === null || rule === '') return true;
-  if (reader && ownerId && reader.id === ownerId) return true;
-  if (typeof rule === 'string') {
-    if (rule === FieldACLEnum.MEMBERS) return true;
-    if (rule === FieldACLEnum.COACHES) return TRAINER_TYPES.includes(reader?.get(UserAttr.TYPE));
-    return false;
-  }
-  if (typeof rule === 'object') {
-    const users = (rule as { users?: unknown }).users;
-    return Array.isArray(users) && !!reader?.id && users.includes(reader.id);
-  }
-  return false;
+/** The reader as the shared rules see it. */
+function readerOf(user: PUser | undefined): FieldReader | undefined {
+  return user ? { id: user.id, type: user.get(UserAttr.TYPE) } : undefined;
 }
-
-function parseRules(text: unknown): Record<string, Rule> {
-  if (typeof text !== 'string' || text === '') return {};
-  try {
-    const map = JSON.parse(text) as unknown;
-    return map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, Rule>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The guarded fields of each class and the field that holds their rules. */
-const GUARDED_FIELDS: Record<string, readonly string[]> = {
-  [ClassName.VtCondition]: [
-    ConditionAttr.WEIGHT,
-    ConditionAttr.FAT,
-    ConditionAttr.SLEEPS,
-    ConditionAttr.MEALS,
-    ConditionAttr.COMMENT,
-  ],
-  [ClassName.VtExercise]: [
-    ExerciseAttr.COMMENT_PERSONAL_TACTICS,
-    ExerciseAttr.COMMENT_TEAM_TACTICS,
-    ExerciseAttr.COMMENT_TECHNIC,
-    ExerciseAttr.COMMENT_PHYSICAL,
-    ExerciseAttr.COMMENT_MENTAL,
-    ExerciseAttr.COMMENT_MISC,
-  ],
-};
 
 /** Whether the reader sees every field whatever the rules say. */
 function readsEverything(request: FindRequest): boolean {
@@ -446,15 +401,11 @@ async function hideFields(className: string, request: FindRequest): Promise<PObj
     .limit(others.length)
     .find(MASTER);
   const byId = new Map(stored.map((o) => [o.id, o]));
-  const guarded = GUARDED_FIELDS[className];
   for (const obj of others) {
     const row = byId.get(obj.id);
     if (!row) continue;
-    const rules = parseRules(row.get(ConditionAttr.FIELD_ACL));
     const ownerId = pointerId(row.get(ConditionAttr.OWNER));
-    for (const field of guarded) {
-      if (Object.hasOwn(rules, field) && !mayReadField(rules[field], ownerId, reader)) obj.unset(field);
-    }
+    for (const field of hiddenFields(className, row.get(ConditionAttr.FIELD_ACL), ownerId, readerOf(reader))) obj.unset(field);
   }
   return request.objects;
 }
@@ -480,9 +431,9 @@ async function hiddenChildren(field: string, children: PObject[], reader: PUser 
   const others = children.filter((c) => pointerId(c.get(MealAttr.OWNER)) !== reader?.id);
   if (others.length === 0) return hidden;
   for (const condition of await parentConditions(field, others)) {
-    const rules = parseRules(condition.get(ConditionAttr.FIELD_ACL));
-    if (!Object.hasOwn(rules, field)) continue;
-    if (mayReadField(rules[field], pointerId(condition.get(ConditionAttr.OWNER)), reader)) continue;
+    const ownerId = pointerId(condition.get(ConditionAttr.OWNER));
+    const hiddenHere = hiddenFields(ClassName.VtCondition, condition.get(ConditionAttr.FIELD_ACL), ownerId, readerOf(reader));
+    if (!hiddenHere.includes(field)) continue;
     for (const id of idsOf(condition.get(field))) hidden.add(id);
   }
   return hidden;
@@ -568,7 +519,7 @@ export function guardedFieldsNamed(
  * sorting on it either (the app does neither; a query of one's own records may).
  */
 function refuseGuardedConstraints(className: string): (request: QueryRequest) => void {
-  const guarded = new Set(GUARDED_FIELDS[className]);
+  const guarded = new Set(FIELD_ACL_FIELDS[className]);
   return (request) => {
     if (request.master || isSystemUser(request.user)) return;
     const json = request.query.toJSON() as { where?: Record<string, unknown>; order?: unknown };

@@ -8,3 +8,7 @@ export const FIRST_PAGE: InjectionKey<boolean> = Symbol('vt-first-page');
 export const TAB_CONTEXT: InjectionKey<{ tab: TabDef; menuId: string }> = Symbol('vt-tab');
 
 export const leftMenuId = (tab: TabDef): string => `leftmenu-${tab.elementId}`;
+
+/** Inside an input dialog: its own page stack, onto which its member choice page is pushed. */
+export const DIALOG_NAV: InjectionKey<{ push(page: import('vue').Component, params: Record<string, unknown>): unknown }> =
+  Symbol('vt-dialog-nav');

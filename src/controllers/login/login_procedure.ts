@@ -86,9 +86,10 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
 
   const now = new Date();
   Data.todaysCondition.date = now;
-  void Common.dataHelper.getConditionOfTheDay(now).then(
+  const todays = Data.todaysCondition;
+  todays.loading = Common.dataHelper.getConditionOfTheDay(now).then(
     (condition) => {
-      Data.todaysCondition.condition = condition;
+      todays.condition = condition;
     },
     (e: unknown) => loadAlert('体調データ読込エラー', e),
   );

@@ -31,6 +31,8 @@ export interface InitGroupsOptions {
 export interface TodaysCondition {
   date?: Date;
   condition?: VtCondition;
+  /** The login's load of the condition while it runs (screens wait for it before they choose). */
+  loading?: Promise<unknown>;
 }
 
 const accountHelper = new VtAccountHelper();
