@@ -33,6 +33,7 @@ import { fail, MASTER, sdk } from './cloud_api.ts';
 import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS } from './records.ts';
 import { checkUserFields } from './accounts.ts';
 import { feedSaved } from './feed_queries.ts';
+import { checkInquiry } from './inquiries.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
@@ -582,6 +583,8 @@ export function defineGuards(): void {
   cloud().afterFind(ClassName.VtMeal, hideChildren(ConditionAttr.MEALS));
   cloud().afterFind(ClassName.VtSleep, hideChildren(ConditionAttr.SLEEPS));
   cloud().afterFind(ClassName.VtImage, hideMealPictures);
+
+  onBeforeSave(ClassName.VtHelp, checkInquiry);
 
   onBeforeSave(ClassName.VtAnalytics, (request) => {
     if (request.master) return;

@@ -9,6 +9,7 @@ import { Common } from '../services/vt_services/common';
 import { Messages } from '../services/messages';
 
 export interface PrivacyRow {
+  [field: string]: unknown;
   label: string;
   key: string;
   value: FieldPrivacy;
