@@ -8,7 +8,8 @@ const shell = (page: Page) => page.locator('ion-tabs.vt-shell');
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.locator('ion-button', { hasText: 'ログイン' }).click();
+  // The guide's last slide leads to the login screen.
+  await page.getByRole('button', { name: '登録済みの方はこちらからログイン' }).click();
   await page.locator('ion-input.vt-username input').waitFor();
   // The session upgrade of the start shows its spinner at most briefly.
   await page.locator('ion-loading').waitFor({ state: 'detached' });

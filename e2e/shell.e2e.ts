@@ -91,12 +91,13 @@ describe('tabbed shell', () => {
     await tabButton(page, 'フィード').click();
     await page.locator('[data-tab=feed] .vt-menu-button').click();
     await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('設定');
+    const settings = page.locator('ion-item:visible', { hasText: 'ユーザ情報編集' });
+    await settings.waitFor();
 
     await tabButton(page, 'ダイアリー').click();
     await expect.poll(() => screenTitle(page).textContent()).toBe('ダイアリー');
     await tabButton(page, 'フィード').click();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('設定');
+    await settings.waitFor();
 
     await pressBack(page);
     await expect.poll(() => screenTitle(page).textContent()).toBe('フィード');
