@@ -93,7 +93,7 @@ describe('condition input', () => {
     await expect.poll(() => screen(page).locator('.vt-date').textContent()).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
     await shot(page, 'condition-screen');
 
-    await screen(page).getByRole('radio', { name: 'tired' }).click();
+    await screen(page).getByRole('radio', { name: '疲れてます' }).click();
 
     // Weight private; body fat for one chosen member (picked on the dialog's own member page).
     await screen(page).locator('.vt-weight-fat').click();
@@ -215,14 +215,16 @@ describe('condition input', () => {
     await expect.poll(() => screen(page).locator('.vt-weight-fat').textContent()).toContain('61.5');
     expect(await screen(page).locator('.vt-meal').count()).toBe(2);
     await page.waitForTimeout(500);
-    expect(await screen(page).getByRole('radio', { name: 'tired' }).getAttribute('aria-checked')).toBe('true');
+    expect(await screen(page).getByRole('radio', { name: '疲れてます' }).getAttribute('aria-checked')).toBe('true');
     await shot(page, 'condition-reopened');
-    await screen(page).getByRole('radio', { name: 'fine' }).click();
+    await screen(page).getByRole('radio', { name: '元気です' }).click();
     await screen(page).getByRole('button', { name: '保存' }).click();
     await screen(page).waitFor({ state: 'detached' });
     await expect.poll(async () => (await rows('VtCondition', athlete, athlete)).map((c) => c.status), { timeout: 20_000 }).toEqual([70]);
     expect(await rows('VtFeed', athlete, athlete, { type: 3 })).toHaveLength(1);
     expect(await rows('VtSleep', athlete, athlete)).toHaveLength(1);
+    // The unchanged photo was not stored a second time.
+    expect(await rows('VtImage', athlete, athlete, { type: 'VtMeal' })).toHaveLength(1);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
@@ -324,5 +326,16 @@ describe('condition input', () => {
     await expect.poll(async () => (await stored())['inputCondition.didFirstInput']).toBe('true');
     await expect.poll(async () => JSON.parse((await stored())['inputCondition.football'] ?? '{}')).toEqual({ 'meal_asm.visible': 'false', 'meals.visible': 'false' });
     await shot(page, 'condition-without-meals');
+
+    // The gear button's field settings page; the screen follows a change made there.
+    await page.locator('.vt-right-button:visible').click();
+    const settings = page.locator('.vt-config-fields:visible');
+    await settings.first().waitFor();
+    expect(await page.locator('.vt-setting-info:visible').textContent()).toBe('フィールド表示設定(体調入力)');
+    await page.waitForTimeout(600);
+    await shot(page, 'config_fields');
+    await settings.locator('ion-item', { hasText: /^食事$/ }).locator('ion-toggle').click();
+    await pressBack(page);
+    await expect.poll(() => screen(page).locator('.vt-meals').count()).toBe(1);
   });
 });

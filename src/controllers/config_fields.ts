@@ -86,6 +86,9 @@ export interface FieldBlock {
   rows: FieldRow[];
 }
 
+/** Counts the changes of field switches: screens that show fields by them follow it. */
+export const fieldSettings = reactive({ version: 0 });
+
 const sport = (): string | undefined => Parse.User.current()?.get(UserAttr.ATHLETIC_NAME) as string | undefined;
 
 /** The blocks of the categories asked for: by prefix, by type number, or all of them. */
@@ -113,7 +116,10 @@ export function loadFieldBlocks(filter: { configPrefix?: string; typeNumber?: nu
 /** Stores one switch; a failure shows "設定保存エラー". */
 export async function saveFieldRow(prefix: string, row: FieldRow): Promise<void> {
   try {
-    await Config.saveFieldVisibility(prefix, sport(), { field: row.key, value: row.value ? 'true' : 'false' });
+    const saving = Config.saveFieldVisibility(prefix, sport(), { field: row.key, value: row.value ? 'true' : 'false' });
+    // The setting holds in memory at once.
+    fieldSettings.version += 1;
+    await saving;
   } catch (e) {
     Common.showAlert('設定保存エラー', Messages.error(e));
   }

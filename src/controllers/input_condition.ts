@@ -56,13 +56,14 @@ export const SLEEP_END_KEY = 'sleepEnd';
 const DEFAULT_SLEEP_START = '22:00';
 const DEFAULT_SLEEP_END = '07:00';
 
+/** The six statuses, left to right; each icon is named by the status text of the timeline. */
 export const FATIGUE_STATUSES = [
-  { name: 'perfect', value: 100 },
-  { name: 'fine', value: 70 },
-  { name: 'normal', value: 50 },
-  { name: 'tired', value: 30 },
-  { name: 'exhausted', value: 0 },
-  { name: 'injured', value: -10 },
+  { name: 'perfect', value: 100, label: 'はじけてます！' },
+  { name: 'fine', value: 70, label: '元気です' },
+  { name: 'normal', value: 50, label: 'ぼちぼちです' },
+  { name: 'tired', value: 30, label: '疲れてます' },
+  { name: 'exhausted', value: 0, label: '死にそうです…' },
+  { name: 'injured', value: -10, label: '故障中' },
 ] as const;
 
 export const MEAL_CLASSES = [

@@ -22,10 +22,12 @@ import { ClassName, ConditionAttr, FeedAttr, FeedEnum, TaskQueueAttr, UserAttr }
 import { VtCondition } from '../models/activity';
 import { VtFeed } from '../models/feed';
 import { VtTaskQueueItem } from '../models/reference';
-import { incorrectTypeError, otherCauseError } from '../models/errors';
+import { incorrectTypeError, objectNotFoundError, otherCauseError } from '../models/errors';
 import { VtDataIOHelper } from '../models/data_io';
+import { saveAlone } from '../models/save_alone';
 import type { PendingFeed } from '../models/data_io_helper';
 import {
+  activityKindOf,
   acttimeFieldOf,
   adoptClientId,
   clientIdOf,
@@ -82,6 +84,8 @@ export interface RecordHead {
   owner?: string;
   /** When the item was first queued (ms since the epoch); only on a queued record. */
   queuedAt?: number;
+  /** Attempts of a queued record that failed without an error code. */
+  failedAttempts?: number;
 }
 
 export interface FieldElement {
@@ -181,6 +185,21 @@ function changesOf(obj: Parse.Object): [string, unknown][] {
     if (!merged.has(key)) merged.set(key, new Parse.Op.Set(obj.get(key)));
   }
   return [...merged];
+}
+
+/**
+ * Whether `value` is (or lists) a record of the queue's kind that has unsaved changes of its
+ * own or in a record it holds. Another user's stored records never count: the queue names them
+ * by reference only.
+ */
+function holdsChangedRecord(value: unknown, ownerId: string | undefined, seen: Set<Parse.Object>): boolean {
+  if (Array.isArray(value)) return value.some((v) => holdsChangedRecord(v, ownerId, seen));
+  if (!(value instanceof Parse.Object) || !value.className.startsWith('Vt') || seen.has(value)) return false;
+  seen.add(value);
+  const childOwner = value.id ? storedOwnerIdOf(value) : undefined;
+  if (childOwner && ownerId && childOwner !== ownerId) return false;
+  if (value.dirty()) return true;
+  return Object.values(value.attributes).some((v) => holdsChangedRecord(v, ownerId, seen));
 }
 
 /** Turns records into their stored form (lists of field operations) and back. */
@@ -319,7 +338,15 @@ export class VtObjectSerializer {
     if (ctx.depth > 0 && ownerId && ctx.ownerId && ownerId !== ctx.ownerId) return [head];
     ctx.visiting.add(obj);
     const list: StoredRecord = [head];
-    for (const [key, op] of changesOf(obj)) list.push(this.serializeField(key, op, ctx));
+    const changes = changesOf(obj);
+    for (const [key, op] of changes) list.push(this.serializeField(key, op, ctx));
+    // A field that still holds the same records, one of which (or of their own) has changed:
+    // the field is stored as set to what it holds, so that the changes of those records go along.
+    const changed = new Set(changes.map(([key]) => key));
+    for (const [key, value] of Object.entries(obj.attributes)) {
+      if (changed.has(key) || !holdsChangedRecord(value, ctx.ownerId, new Set([obj]))) continue;
+      list.push(this.serializeField(key, new Parse.Op.Set(value), ctx));
+    }
     ctx.visiting.delete(obj);
     ctx.done.add(obj);
     return list;
@@ -538,6 +565,29 @@ export class VtPersistentQueue {
     return true;
   }
 
+  /**
+   * Counts a failed attempt in the item itself (so that the count outlives a restart; a newer
+   * version queued under the key starts again from none). Answers the count and the item's text.
+   */
+  noteFailedAttempt(key: string, text: string): { attempts: number; text: string } {
+    if (this.storage.getItem(key) !== text) return { attempts: 0, text };
+    let list: StoredRecord;
+    try {
+      list = JSON.parse(text) as StoredRecord;
+    } catch {
+      return { attempts: 0, text };
+    }
+    const head = list[0];
+    head.failedAttempts = (typeof head.failedAttempts === 'number' ? head.failedAttempts : 0) + 1;
+    const next = JSON.stringify(list);
+    try {
+      this.storage.setItem(key, next);
+    } catch {
+      return { attempts: head.failedAttempts, text };
+    }
+    return { attempts: head.failedAttempts, text: next };
+  }
+
   /** Moves an item out of the queue, with the reason, and keeps it for support. */
   setAside(key: string, text: string, error: unknown): boolean {
     const e = error as { code?: unknown; message?: unknown };
@@ -569,7 +619,7 @@ export class VtPersistentQueue {
       row.setACL(acl);
       return row;
     });
-    if (rows.length > 0) await Parse.Object.saveAll(rows);
+    await saveAlone(rows);
   }
 }
 
@@ -613,9 +663,12 @@ async function dropAlreadyListed(obj: Parse.Object, except: string[], options: {
     .filter(([key, op]) => !except.includes(key) && op instanceof Parse.Op.Add && ((op as OpLike)._value as unknown[]).every((i) => i instanceof Parse.Object))
     .map(([key]) => key);
   if (keys.length === 0) return;
-  const row = await new Parse.Query(obj.className).select(keys).get(obj.id, options);
+  // Read as plain data: an object of the record would also show what a screen added to it unsaved.
+  const query = new Parse.Query(obj.className).equalTo('objectId', obj.id).select(keys).limit(1);
+  const [row] = (await query.find({ ...options, json: true } as Parse.Query.FindOptions)) as unknown as Json[];
+  if (!row) throw objectNotFoundError('Object not found.');
   for (const key of keys) {
-    const listed = new Set(((row.get(key) as Parse.Object[] | undefined) ?? []).map((p) => p?.id));
+    const listed = new Set(((row[key] as Json[] | undefined) ?? []).map((p) => p?.objectId));
     const items = (obj.op(key) as OpLike)._value as Parse.Object[];
     const missing = items.filter((i) => !i.id || !listed.has(i.id));
     if (missing.length === items.length) continue;
@@ -623,6 +676,9 @@ async function dropAlreadyListed(obj: Parse.Object, except: string[], options: {
     for (const item of missing) obj.add(key, item);
   }
 }
+
+/** Attempts that fail without an error code before an item is set aside. */
+export const LOCAL_FAILURE_LIMIT = 3;
 
 /** Errors after which the same request can never succeed. */
 const REFUSED_FOR_GOOD = new Set<number>([
@@ -798,6 +854,12 @@ export class VtPersistentWorker {
         if (codeOf(e) === Parse.Error.DUPLICATE_VALUE && attempt < 2) continue;
         if (this.halted || !this.ownerSignedIn()) return 'stop';
         if (refusedForGood(e)) return this.reject(key, text, itemId, e);
+        if (codeOf(e) === undefined) {
+          // A failure of the app itself, not of the server or the network: retrying cannot be
+          // expected to help, so after a few attempts the item no longer holds the queue.
+          const failed = this.queue.noteFailedAttempt(key, text);
+          if (failed.attempts >= LOCAL_FAILURE_LIMIT) return this.reject(key, failed.text, itemId, e);
+        }
         try {
           this.listener.onError(e, itemId);
         } catch (err) {
@@ -819,10 +881,74 @@ export class VtPersistentWorker {
   }
 }
 
-/** Puts the stored record's fields under the queued changes of a detached record object. */
-async function loadStoredState(obj: Parse.Object, options: { sessionToken?: string }): Promise<void> {
-  const row = await new Parse.Query(obj.className).include('owner').get(obj.id!, options);
-  (obj as unknown as { _finishFetch(data: object): void })._finishFetch(row.toJSON());
+type Json = Record<string, unknown>;
+
+function isRecordJson(value: unknown): value is Json & { className: string; objectId: string } {
+  const v = value as Json | null;
+  return typeof v === 'object' && v !== null && (v.__type === 'Pointer' || v.__type === 'Object') && typeof v.className === 'string' && typeof v.objectId === 'string';
+}
+
+function holdsRecordJson(value: unknown): boolean {
+  if (isRecordJson(value)) return true;
+  if (Array.isArray(value)) return value.some(holdsRecordJson);
+  if (isPlainMap(value)) return Object.values(value).some(holdsRecordJson);
+  return false;
+}
+
+/**
+ * Gives the detached object `obj` the stored fields of `data` (a row as the server sends it) as
+ * its saved state. Every record in the row becomes a detached object as well (the replay's own
+ * object of that id where it has one), so nothing of the state that screens' objects share is
+ * read or written.
+ */
+function fillStoredState(obj: Parse.Object, data: Json, replay: Replay, known: Map<string, Parse.Object>): void {
+  const plain: Json = {};
+  const records: Json = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (key === '__type' || key === 'className') continue;
+    if (holdsRecordJson(value)) records[key] = storedValue(value, replay, known);
+    else plain[key] = value;
+  }
+  (obj as unknown as { _finishFetch(d: object): void })._finishFetch(plain);
+  if (Object.keys(records).length === 0) return;
+  const controller = (Parse as unknown as { CoreManager: { getObjectStateController(): { commitServerChanges(id: unknown, changes: Json): void } } }).CoreManager.getObjectStateController();
+  controller.commitServerChanges((obj as unknown as { _getStateIdentifier(): unknown })._getStateIdentifier(), records);
+}
+
+function storedValue(value: unknown, replay: Replay, known: Map<string, Parse.Object>): unknown {
+  if (Array.isArray(value)) return value.map((v) => storedValue(v, replay, known));
+  if (isRecordJson(value)) {
+    const regKey = `${value.className}/${value.objectId}`;
+    let obj = known.get(regKey);
+    const first = !obj;
+    if (!obj) {
+      obj = detach(newRecordOf(value.className));
+      obj.id = value.objectId;
+      known.set(regKey, obj);
+      replay.objects.push({ obj, head: { className: value.className, id: value.objectId } });
+    }
+    if (value.__type === 'Object' && (first || !obj.createdAt)) fillStoredState(obj, value, replay, known);
+    return obj;
+  }
+  if (isPlainMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, storedValue(v, replay, known)]));
+  return value;
+}
+
+/**
+ * Puts the stored record's fields (with its children, as the feed lookup includes them) under the
+ * queued changes of the detached record object. The row is read as plain data: in the client's
+ * single-instance mode a row read into objects would show the unsaved changes that a screen holds
+ * on the same record (a new child of its own, not stored yet) and would carry them into the save.
+ */
+async function loadStoredState(replay: Replay, options: { sessionToken?: string }): Promise<void> {
+  const { record } = replay;
+  const query = new Parse.Query(record.className).equalTo('objectId', record.id!).include('owner');
+  for (const path of activityKindOf(record)?.includes ?? []) query.include(path);
+  const rows = (await query.limit(1).find({ ...options, json: true } as Parse.Query.FindOptions)) as unknown as Json[];
+  if (!rows[0]) throw objectNotFoundError('Object not found.');
+  const known = new Map<string, Parse.Object>();
+  for (const { obj, head } of replay.objects) if (head.id) known.set(`${head.className}/${head.id}`, obj);
+  fillStoredState(record, rows[0], replay, known);
 }
 
 /**
@@ -836,7 +962,7 @@ async function prepareReplay(replay: Replay, options: { sessionToken?: string },
   let takenOver = false;
   // An edit holds only the changed fields: the rest (access list, owner, dates) comes from the
   // stored record, under the queued changes.
-  if (recordHead?.id) await loadStoredState(record, options);
+  if (recordHead?.id) await loadStoredState(replay, options);
 
   if (record instanceof VtCondition) {
     const owner = (record.get(ConditionAttr.OWNER) as Parse.User | undefined) ?? Parse.User.current() ?? undefined;

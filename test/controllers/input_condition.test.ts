@@ -4,16 +4,19 @@ import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/ba
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
-import { VtFeed, VtGroup, VtUser, type VtCondition } from '../../src/models/index.ts';
+import { VtCondition, VtFeed, VtGroup, VtUser } from '../../src/models/index.ts';
+import { FeedHandler } from '../../src/services/feed_handler.ts';
 import { VtPersistentDirector } from '../../src/services/storage.ts';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { SyncEventService } from '../../src/services/sync_event.ts';
+import { recordedAlerts } from '../../src/services/ports.ts';
 import {
   addPictureMeal,
   addTextMeal,
   applyComment,
   applyWeightFat,
+  FATIGUE_STATUSES,
   mealClassAt,
   newScope,
   openCondition,
@@ -227,5 +230,59 @@ describe('the condition screen', () => {
     release();
     await opening;
     expect(scope.condition).toBe(condition);
+  });
+});
+
+describe("a system user's substitute edit", () => {
+  it("is stored in the member's name on the member's one condition of the day", async () => {
+    const system = await signUp({ type: 'coach' });
+    const r = await rest('PUT', `/users/${system.id}`, { masterKey: true, body: { sysadm: true } });
+    expect(r.status).toBe(200);
+    // A system user reads the members' records as a member of their group.
+    const joined = await rest('PUT', `/roles/${group.id}`, {
+      masterKey: true,
+      body: { users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: system.id }] } },
+    });
+    expect(joined.status).toBe(200);
+    const previous = Common.asyncDataHelper;
+    VtPersistentDirector.stop();
+    const me = await VtUser.become(system.sessionToken);
+    try {
+      Common.asyncDataHelper = VtPersistentDirector.start(me, Common.dataHelper, { storage: new MemoryStorage() });
+      Data.todaysCondition = { date: undefined, condition: undefined };
+      const feed = (await new Parse.Query(VtFeed)
+        .equalTo('owner', VtUser.createWithoutData(owner.id))
+        .equalTo('type', 3)
+        .include(['condition', 'condition.meals', 'condition.meals.vtimages', 'condition.sleeps'])
+        .first()) as VtFeed;
+      const scope = newScope();
+      expect(feed).toBeTruthy();
+      await openCondition(scope, { feed });
+      expect(scope.feed).toBe(feed);
+      expect(scope.condition).toBeTruthy();
+      scope.status = -10;
+      await saveCondition(scope);
+      expect(dialogs.shown).toEqual([]);
+      await drained();
+      expect(recordedAlerts()).toEqual([]);
+      const conditions = await stored('VtCondition', owner, {});
+      expect(conditions.map((c) => [c.status, (c.owner as { objectId: string }).objectId])).toEqual([[-10, owner.id]]);
+      expect(await stored('VtFeed', owner, { type: 3 })).toHaveLength(1);
+    } finally {
+      VtPersistentDirector.stop();
+      await VtUser.become(owner.sessionToken);
+      Common.asyncDataHelper = previous && VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage: new MemoryStorage() });
+    }
+  });
+});
+
+describe('the status icons', () => {
+  it('are named by the status texts of the timeline', () => {
+    for (const s of FATIGUE_STATUSES) {
+      const c = new VtCondition();
+      c.set('status', s.value);
+      expect(s.label).toBe(FeedHandler.getStatusText(c));
+      expect(FeedHandler.getStatusIcon(c)).toBe(`img/status/status_${s.name}.png`);
+    }
   });
 });

@@ -10,6 +10,7 @@ import { MemoryStorage } from '../../src/platform/storage';
 import {
   QUEUE_ERROR_TEXT,
   QUEUE_ERROR_TITLE,
+  QUEUE_REJECTED_TEXT,
   SET_ASIDE_KEY_PREFIX,
   SYNC_ERROR_TEXT,
   SYNC_ERROR_TITLE,
@@ -606,6 +607,107 @@ describe('the condition of a day', () => {
     expect(strong.map((u) => u.id)).toEqual([coach.id]);
     const newFeed = (await new Parse.Query(VtFeed).equalTo('goal', rows[1]).first(master()))!;
     expect((await newFeed.relation('strongref').query().find(master())).map((u) => u.id).sort()).toEqual([coach.id, user.id].sort());
+  });
+});
+
+describe('an edit of a stored record, as a screen makes it', () => {
+  /** A condition of a fresh day with the given meals, stored, then loaded again as the condition screen loads it. */
+  async function loadedCondition(meals: string[]): Promise<{ loaded: VtCondition; feed: VtFeed; day: Date }> {
+    const day = new Date(2025, 1 + Math.floor(Math.random() * 10), 1 + Math.floor(Math.random() * 27), 8);
+    const c = new VtCondition().set('date', day).set('weight', 50) as VtCondition;
+    c.add('sleeps', new VtSleep().set('start', '22:00'));
+    for (const m of meals) c.add('meals', new VtMeal().set('class', m));
+    c.setACL(acl());
+    await new VtDataIOHelper().save(c);
+    const helper = new VtDataIOHelper();
+    const loaded = (await helper.getConditionOfTheDay(day, true))!;
+    return { loaded, feed: (await helper.getFeed(loaded))!, day };
+  }
+
+  async function storedMeals(conditionId: string): Promise<{ class: string; owner?: string; ACL?: unknown }[]> {
+    const row = (await rest('GET', `/classes/VtCondition/${conditionId}?include=meals`, { masterKey: true })).body;
+    return ((row.meals as Record<string, unknown>[] | undefined) ?? []).map((m) => ({
+      class: m.class as string,
+      owner: (m.owner as { objectId?: string } | undefined)?.objectId,
+      ACL: m.ACL,
+    }));
+  }
+
+  const mealsOf = (c: VtCondition) => c.get('meals') as VtMeal[];
+  const withSystemWrite = (a: Parse.ACL) => {
+    a.setRoleWriteAccess('System', true);
+    return a;
+  };
+  it.each([
+    ['a new meal', ['breakfast'], (c: VtCondition): void => void c.add('meals', new VtMeal().set('class', 'lunch')), ['breakfast', 'lunch']],
+    ['a removed meal', ['breakfast', 'lunch'], (c: VtCondition): void => void c.set('meals', [mealsOf(c)[1]]), ['lunch']],
+    ['a changed meal', ['breakfast', 'lunch'], (c: VtCondition): void => void mealsOf(c)[0]!.set('class', 'brunch'), ['brunch', 'lunch']],
+    ['a stored meal added', ['breakfast'], (c: VtCondition, stored: VtMeal): void => void c.add('meals', stored), ['breakfast', 'snack']],
+    [
+      'a new, a changed and a removed meal at once',
+      ['breakfast', 'lunch'],
+      (c: VtCondition): void => {
+        const [first] = mealsOf(c);
+        first!.set('class', 'brunch');
+        c.set('meals', [first, new VtMeal().set('class', 'dinner')]);
+      },
+      ['brunch', 'dinner'],
+    ],
+  ] as const)('%s replays onto the stored condition, and the next items go on', async (_label, before, edit, after) => {
+    const r = rig();
+    const { loaded, feed } = await loadedCondition([...before]);
+    const stored = new VtMeal().set('class', 'snack').set('owner', user.user) as VtMeal;
+    stored.setACL(withSystemWrite(acl()));
+    await stored.save();
+    edit(loaded, stored);
+    const screenObjects = [loaded, ...mealsOf(loaded)];
+    const held = screenObjects.map((o) => o.dirtyKeys());
+    const pending = await r.director.saveInBackground(loaded, feed);
+    await r.director.saveInBackground(goal(`behind an edit of ${_label}`));
+    await r.director.worker.whenIdle();
+    await drained(r);
+
+    expect(recordedAlerts()).toEqual([]);
+    expect(r.storage.keys()).toEqual([]);
+    expect(pending.pending).toBe(false);
+    const meals = await storedMeals(loaded.id!);
+    expect(meals.map((m) => m.class)).toEqual(after);
+    // Every meal is the owner's, under the condition's access list.
+    for (const m of meals) {
+      expect(m.owner).toBe(user.id);
+      expect(m.ACL).toEqual({ [user.id]: { read: true, write: true }, 'role:System': { write: true } });
+    }
+    expect(await count('VtGoal', 'title', `behind an edit of ${_label}`)).toBe(1);
+    // The screen's own objects keep exactly the changes they had: the queue saved its own copies.
+    expect(screenObjects.map((o) => o.dirtyKeys())).toEqual(held);
+  });
+
+  it('an item whose save fails without a code is tried a few times, then set aside, and the items behind it go on', async () => {
+    const r = rig();
+    const broken = [
+      { className: 'VtGoal', queuedAt: 1 },
+      { key: 'title', op: 'set', type: ValueType.STRING, value: 'never storable' },
+      // A date the client cannot send: its save fails before any request, with no code.
+      { key: 'limit', op: 'set', type: ValueType.DATE, value: 'not a time' },
+      { key: 'ACL', op: 'set', type: ValueType.ACL, value: acl().toJSON() },
+    ];
+    r.storage.setItem(`VtQueue/${user.id}/broken-item`, JSON.stringify(broken));
+    r.director.startup();
+    await r.director.saveInBackground(goal('behind a broken item'));
+    await r.director.worker.whenIdle();
+    expect(await count('VtGoal', 'title', 'behind a broken item')).toBe(0);
+    // Each later save request (or login) tries again, until the item is given up.
+    for (let i = 0; i < 5 && r.director.queue.length() > 0; i++) {
+      r.director.worker.wakeup();
+      await r.director.worker.whenIdle();
+    }
+    await drained(r);
+    expect(r.director.queue.length()).toBe(0);
+    expect(JSON.parse(r.storage.getItem(`${SET_ASIDE_KEY_PREFIX}${user.id}/broken-item`)!)).toMatchObject({ message: expect.stringContaining('date') });
+    expect(await count('VtGoal', 'title', 'behind a broken item')).toBe(1);
+    const titles = recordedAlerts().map((a) => a.text.startsWith(QUEUE_ERROR_TEXT));
+    expect(titles).toEqual([true, true, false]);
+    expect(recordedAlerts()[2]!.text).toContain(QUEUE_REJECTED_TEXT);
   });
 });
 

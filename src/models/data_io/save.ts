@@ -471,7 +471,10 @@ export const _saveInternal = {
     const strong = relationOf(feed, FeedAttr.STRONG_REFERENCE, ctx);
     // The owner stays even when among the members taken out.
     if (owner) strong.add(owner);
-    await feed.save(null, groupMembers ? { ...ctx.options, context: { groupMembers } } : ctx.options);
+    // The feed's own fields only: the record is stored already, and the feed read back for an
+    // edit points to the record's shared state, which may hold a screen's unsaved changes.
+    const feedOptions = { ...ctx.options, cascadeSave: false };
+    await feed.save(null, groupMembers ? { ...feedOptions, context: { groupMembers } } : feedOptions);
     return feed;
   },
 
@@ -622,12 +625,13 @@ export const _saveDelegate: Record<string, Procedure> = {
 
   async saveBookmark(internal, bookmark, ctx) {
     await internal.checkACL(bookmark);
-    return bookmark.save(null, ctx.options);
+    // The bookmark alone: its owner's unsaved changes are not sent along.
+    return bookmark.save(null, { ...ctx.options, cascadeSave: false });
   },
 
   async saveHelp(internal, help, ctx) {
     await internal.checkACL(help);
-    return help.save(null, ctx.options);
+    return help.save(null, { ...ctx.options, cascadeSave: false });
   },
 };
 

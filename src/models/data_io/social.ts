@@ -28,6 +28,7 @@ import type { VtGroup } from '../group';
 import { VtBookmark, VtFeedComment, VtFeedCommentMark, VtNotification, VtNotificationMark } from '../social';
 import type { VtUser } from '../user';
 import { findAll, PAGE_SIZE } from '../query_all';
+import { saveAlone, saveFieldAlone } from '../save_alone';
 import { extendReadACL } from './save';
 import { DELETED, notDeleted, pageWhenPositive, path, queryOf, requireUser, withCallbacks, type Failure, type Success } from './conventions';
 
@@ -61,6 +62,11 @@ class FieldSnapshot {
     return this;
   }
 
+  /** The objects whose fields were kept, each once, in the order kept. */
+  objects(): Parse.Object[] {
+    return [...new Set(this.entries.map((e) => e.obj))];
+  }
+
   restore(): void {
     for (const { obj, key, wasDirty, value } of [...this.entries].reverse()) {
       if (!wasDirty) obj.revert(key);
@@ -74,6 +80,17 @@ class FieldSnapshot {
 async function saveOrRestore<T extends Parse.Object>(obj: T, snapshot: FieldSnapshot, options?: Parse.Object.SaveOptions): Promise<T> {
   try {
     return await obj.save(null, options);
+  } catch (e) {
+    snapshot.restore();
+    throw e;
+  }
+}
+
+/** Stores the deletion flags that `snapshot` set, and nothing else; a failure puts them back. */
+async function saveFlagsOrRestore<T extends Parse.Object>(obj: T, snapshot: FieldSnapshot): Promise<T> {
+  try {
+    await saveFieldAlone(snapshot.objects(), DELETED, true);
+    return obj;
   } catch (e) {
     snapshot.restore();
     throw e;
@@ -221,14 +238,14 @@ social.saveGoodJob = function (feed, state, success, error) {
 social.deleteFeed = async function (feed) {
   const owner = idOf(feed.get(FeedAttr.OWNER));
   const snapshot = markDeleted(feed, childrenOfFeed(feed), owner);
-  // One save stores the feed with every record it reaches.
-  return saveOrRestore(feed, snapshot);
+  // The flags alone: other unsaved changes of these records (a screen's edit) are not sent.
+  return saveFlagsOrRestore(feed, snapshot);
 };
 
 social.deleteNotification = async function (notice) {
   const images = notice.get(NotificationAttr.IMAGES) as unknown;
   const snapshot = markDeleted(notice, Array.isArray(images) ? images : [], idOf(notice.get(NotificationAttr.OWNER)));
-  return saveOrRestore(notice, snapshot);
+  return saveFlagsOrRestore(notice, snapshot);
 };
 
 social.setDeletedFlagInArray = function (list) {
@@ -298,8 +315,8 @@ social.markNotifications = function (notices, success, error) {
         mark.setACL(acl);
         return mark;
       });
-      if (marks.length === 0) return marks;
-      return Parse.Object.saveAll(marks, { cascadeSave: false } as Parse.Object.SaveAllOptions);
+      // The marks alone: never the notices' or the user's unsaved changes.
+      return saveAlone(marks);
     },
     success,
     error,
@@ -321,7 +338,8 @@ social.setReadMarkToComments = async function (this: VtDataIOHelper, user, feed)
     mark.setACL(acl);
     return mark;
   });
-  return Parse.Object.saveAll(marks, { cascadeSave: false } as Parse.Object.SaveAllOptions);
+  // The marks alone: never the unsaved changes of the comments' feed, its record or the user.
+  return saveAlone(marks);
 };
 
 social.getUnreadComments = async function (comments, user) {

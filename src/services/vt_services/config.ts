@@ -221,7 +221,8 @@ export class ConfigService {
     row.set(ConfigAttr.ENABLED, true);
     row.set(ConfigAttr.VALUE, value);
     if (inflated) row.set(ConfigAttr.INFLATED, true);
-    const saved = await row.save();
+    // The row alone: the signed-in user's unsaved changes are not sent along.
+    const saved = await row.save(null, { cascadeSave: false });
     this.userConfig.set(name, { id: saved.id, value, source: 'user' } as UserEntry);
     return saved;
   }

@@ -42,6 +42,8 @@ const copyItem = (item: TrainingItem): TrainingItem => structuredClone(item);
 export class MasterService {
   /** Items per sport, in ascending `order`. */
   readonly trainings = new Map<string, TrainingItem[]>();
+  /** Counts the completed loads, so that tables built from the master know when to rebuild. */
+  generation = 0;
 
   init(): void {
     this.trainings.clear();
@@ -64,6 +66,7 @@ export class MasterService {
       if (list) list.push(item);
       else this.trainings.set(sport, [item]);
     }
+    this.generation += 1;
   }
 
   /** New copies of the sport's items offered in one place (`activated_in`), in master order. */
