@@ -71,6 +71,7 @@ describe('settings', () => {
 
     await page.locator('ion-item:visible', { hasText: 'ログアウト' }).click();
     await expect.poll(() => alertBox(page).locator('.alert-message').textContent()).toBe('ログアウトしますか？');
+    await page.waitForTimeout(400);
     await shot(page, 'setting-logout-confirm');
     await answer(page, 'キャンセル');
     expect(await page.evaluate(() => localStorage.getItem('login_token'))).toBe(token);
@@ -98,6 +99,8 @@ describe('settings', () => {
     await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
     await page.locator('ion-item:visible', { hasText: 'ユーザ情報編集' }).waitFor();
     expect(await page.locator('.vt-setting ion-item:visible').allTextContents()).toEqual([expect.stringContaining('ユーザ情報編集'), 'ログアウト']);
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
     await shot(page, 'setting-trainer');
   });
 
@@ -121,6 +124,7 @@ describe('settings', () => {
         return more.length === 0 && row ? JSON.parse(String(row.value)) : undefined;
       })
       .toMatchObject({ 'weight.visible': 'false', 'fat.visible': 'false', 'sleeps.visible': 'false' });
+    await page.waitForTimeout(400);
     await shot(page, 'config-fields-switched');
 
     // The condition screen, entered afresh, has no weight, body fat or sleep rows.
@@ -191,6 +195,7 @@ describe('settings', () => {
     expect(first.getTime() - Date.now()).toBeLessThanOrEqual(24 * 3600_000);
     const time = page.locator('[data-alarm-time=condition] input');
     expect(await time.inputValue()).toBe('21:00');
+    await page.waitForTimeout(400);
     await shot(page, 'config-alarms-on');
 
     await time.fill('06:30');

@@ -32,7 +32,7 @@ describe('inquiries', () => {
     setCurrentStackProvider(() => stack);
   });
 
-  const sent = async (id: string, reader: TestUser) => rest('GET', `/classes/VtHelp/${id}`, { sessionToken: reader.sessionToken });
+  const sent = async (id: string | undefined, reader: TestUser) => rest('GET', `/classes/VtHelp/${String(id)}`, { sessionToken: reader.sessionToken });
 
   it('stores the form as received, readable by its sender alone, and leaves the form', async () => {
     const form = new HelpController();
