@@ -114,6 +114,7 @@ describe('welcome guide and tutorial', () => {
     await swipeTo(page, 3);
     expect(await page.locator('.ion-page:has(> .vt-guide) .vt-toolbar').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'ユーザ登録する' }).count()).toBe(0);
+    await page.waitForTimeout(500);
     await shot(page, 'tutorial-guide-last');
   });
 
