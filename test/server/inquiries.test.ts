@@ -52,7 +52,9 @@ describe('inquiries', () => {
     expect((await sent(row!.id, sender)).status).toBe(200);
     const foreign = await sent(row!.id, other);
     expect(foreign.status).toBe(404);
-    const listed = await rest('GET', `/classes/VtHelp`, { sessionToken: other.sessionToken });
+    const listed = await rest('GET', `/classes/VtHelp?where=${encodeURIComponent(JSON.stringify({ owner: ptr(sender.id) }))}`, {
+      sessionToken: other.sessionToken,
+    });
     expect(listed.body.results).toEqual([]);
     // Nobody changes or removes it from the app, the sender included.
     const change = await rest('PUT', `/classes/VtHelp/${row!.id}`, { sessionToken: sender.sessionToken, body: { status: 3 } });
