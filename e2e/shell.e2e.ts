@@ -207,25 +207,29 @@ describe('tabbed shell', () => {
     const page = await session.openPhone();
     await login(page, u);
     const title = page.locator('.vt-toolbar:visible .vt-title');
+    const dialog = page.locator('ion-modal.vt-input-dialog');
     const openSwitch = async () => {
       await page.locator('[data-tab=dashboard] .vt-menu-button').click();
       await page.locator('.vt-group-switch:visible').click();
-      await alertBox(page).locator('.alert-title').waitFor();
+      await dialog.locator('.vt-dialog-title').waitFor();
     };
     await expect.poll(() => title.textContent()).toBe('Athlete');
 
     await openSwitch();
-    expect(await alertBox(page).locator('.alert-title').textContent()).toBe('グループ切り替え');
+    expect(await dialog.locator('.vt-dialog-title').textContent()).toBe('グループ切り替え');
+    await page.waitForTimeout(500);
+    await shot(page, 'shell-switch-group-dialog');
     await pressBack(page);
-    await alertBox(page).waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     // Neither the exit question nor a switch followed.
     expect(await alertBox(page).count()).toBe(0);
     expect(await title.textContent()).toBe('Athlete');
 
     await openSwitch();
-    await alertBox(page).getByRole('radio', { name: '陸上部' }).click();
-    await answer(page, 'OK');
+    await dialog.getByRole('radio', { name: '陸上部' }).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => title.textContent()).toBe('陸上');
   });
 });

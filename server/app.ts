@@ -3,7 +3,6 @@ import express from 'express';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import FSFilesAdapter from '@parse/fs-files-adapter';
 import * as ParseServerModule from 'parse-server';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './database.ts';
@@ -11,11 +10,15 @@ import { schemaDefinitions } from './schema.ts';
 import { cloudRateLimits, defineCloud, type CloudContext } from './cloud/main.ts';
 import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
+import { serveApp } from './static_files.ts';
 import { closeRelationCopies, installRelationCopies } from './feed_references.ts';
 import { createMailAdapter } from './mail.ts';
 import { allowedOrigins, appPageHeaders, MAX_BODY, mountApiGuards } from './http_guards.ts';
 import { redactingLogger } from './log_redaction.ts';
 import { installQueryErrorMapping } from './query_errors.ts';
+import { seedReferenceData } from './seed.ts';
+import { connectCache, filesAdapter, redisSecrets, sharedCache, sharedRateLimits } from './shared_state.ts';
+import { ensureSeedIndexes, mountReadiness, takeStartupLock, type StartupLock } from './startup.ts';
 
 type ParseServerClass = new (o: object) => ParseServerInstance;
 // The package is CommonJS; tsx and Vite expose its exports under different names.
@@ -64,6 +67,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const secrets = loadSecrets(config.dataDir);
   const app = express();
   app.disable('x-powered-by');
+  // Behind a load balancer: the client's address (for per-address limits) from X-Forwarded-For.
+  if (config.trustProxy !== undefined) app.set('trust proxy', config.trustProxy);
+  const readiness = mountReadiness(app, MOUNT_PATH);
   const httpServer = http.createServer(app);
   const port = await listen(httpServer, config.port);
   const localUrl = `http://127.0.0.1:${port}`;
@@ -71,11 +77,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   let db: Database | undefined;
   let parse: ParseServerInstance | undefined;
+  let startupLock: StartupLock | undefined;
   const stop = async () => {
     await new Promise<void>((resolve) => {
       httpServer.closeAllConnections?.();
       httpServer.close(() => resolve());
     });
+    await startupLock?.release().catch(() => {});
+    await readiness.close();
     await parse?.handleShutdown().catch(() => {});
     await closeRelationCopies();
     await db?.stop();
@@ -88,7 +97,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       databaseUri = db.uri;
     }
     const filesDir = path.join(config.dataDir, 'files');
-    const ctx: CloudContext = { config, publicUrl, uploadSecret: secrets.uploadSecret, dataDir: config.dataDir };
+    const ctx: CloudContext = { config, publicUrl, uploadSecret: config.uploadSecret, dataDir: config.dataDir };
+    // Schema, triggers and reference rows are set up by one instance at a time.
+    startupLock = await takeStartupLock(databaseUri, config.databaseWaitMs, log);
+    const cacheAdapter = sharedCache(config);
+    await connectCache(cacheAdapter, config.databaseWaitMs);
     const rateLimit = [
       { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
       { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5, zone: 'ip' },
@@ -107,7 +120,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       cloud: () => defineCloud(ctx),
       appName: 'Vanto',
       emailAdapter: createMailAdapter({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') }),
-      filesAdapter: new FSFilesAdapter({ filesSubDirectory: path.relative(path.resolve('files'), filesDir) }),
+      filesAdapter: filesAdapter(config, filesDir),
+      ...(cacheAdapter ? { cacheAdapter } : {}),
       schema: { definitions: schemaDefinitions(), lockSchemas: true, strict: false, deleteExtraFields: false, recreateModifiedFields: false },
       allowClientClassCreation: false,
       // Clients may choose the id of a record they create, so that a save retried after a lost
@@ -128,11 +142,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       // Whatever a caller sends, no password, session token or key is written to a log.
       loggerAdapter: redactingLogger({ logsFolder, logLevel, silent: config.silent }, [
         config.masterKey,
-        secrets.uploadSecret,
+        config.uploadSecret,
         secrets.dbPassword,
         ...(config.s3 ? [config.s3.secretAccessKey] : []),
+        ...redisSecrets(config),
       ]),
-      rateLimit,
+      rateLimit: sharedRateLimits(config, rateLimit),
       // Browsers may call the API only from the app's own page and the native shells.
       allowOrigin: allowedOrigins(config, publicUrl, localUrl),
       maxUploadSize: MAX_BODY,
@@ -158,12 +173,17 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       next();
     });
     if (existsSync(config.appDir)) {
-      app.use(express.static(config.appDir, { index: 'index.html', maxAge: '1h' }));
+      app.use(serveApp(config.appDir));
     } else {
       app.get('/', (_req, res) => {
         res.type('text').send('The app is not built: run "npm run build".');
       });
     }
+    await ensureSeedIndexes(databaseUri);
+    await seedReferenceData(`${localUrl}${MOUNT_PATH}`, config);
+    await startupLock.release();
+    startupLock = undefined;
+    readiness.started(databaseUri);
     return { config, url: localUrl, serverUrl: `${localUrl}${MOUNT_PATH}`, databaseUri, stop };
   } catch (e) {
     await stop().catch(() => {});

@@ -21,6 +21,16 @@ export interface ServerConfig {
   rateLimitScale: number;
   /** Origins of the native app shells, allowed to call the API beside the app's own origin. */
   nativeOrigins: string[];
+
+  // Running several instances side by side (see server/shared_state.ts and server/startup.ts).
+  /** Signs upload policies of the local video store: UPLOAD_SECRET, else generated into DATA_DIR. */
+  uploadSecret: string;
+  /** Redis shared by every instance: rate-limit counts and Parse Server's cache. */
+  redisUrl?: string;
+  /** Express's "trust proxy": how many proxies, or which addresses, stand in front of the server. */
+  trustProxy?: number | string[];
+  /** How long a start waits for the database to answer before it gives up. */
+  databaseWaitMs: number;
 }
 
 /** Capacitor's origins on iOS and Android. */
@@ -94,6 +104,34 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     silent: env.VANTO_SILENT === '1',
     rateLimitScale: Number(env.RATE_LIMIT_SCALE) > 0 ? Number(env.RATE_LIMIT_SCALE) : 1,
     nativeOrigins: origins(env.NATIVE_ORIGINS),
+    ...scaleOutSettings(env, secrets),
     ...overrides,
+  };
+}
+
+/**
+ * TRUST_PROXY: a number of proxies ("1" for one load balancer) or a list of their addresses and
+ * networks ("10.0.0.0/8,loopback"). "true" is refused: it would take any address a client writes
+ * into X-Forwarded-For, and with it the client's own choice of rate-limit bucket.
+ */
+export function parseTrustProxy(text: string | undefined): number | string[] | undefined {
+  const value = text?.trim();
+  if (!value || value === 'false' || value === '0') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (value === 'true') throw new Error('TRUST_PROXY must be the number of proxies in front of the server or their addresses, not "true"');
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+}
+
+function scaleOutSettings(env: NodeJS.ProcessEnv, secrets: Secrets) {
+  const waitSeconds = env.DATABASE_WAIT_SECONDS === undefined ? 60 : Number(env.DATABASE_WAIT_SECONDS);
+  if (!Number.isFinite(waitSeconds) || waitSeconds < 0) throw new Error(`DATABASE_WAIT_SECONDS must be a number of seconds, not "${env.DATABASE_WAIT_SECONDS}"`);
+  return {
+    uploadSecret: env.UPLOAD_SECRET || secrets.uploadSecret,
+    redisUrl: env.REDIS_URL || undefined,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    databaseWaitMs: waitSeconds * 1000,
   };
 }

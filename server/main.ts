@@ -3,9 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { readConfig } from './config.ts';
 import { startServer, type RunningServer } from './app.ts';
-import { seedReferenceData } from './seed.ts';
 
-/** `npm start`: builds the app when needed, then runs the whole system in this one process. */
+/** `npm start`: builds the app when needed, then runs the whole system (reference data included) in this one process. */
 async function main() {
   const config = readConfig();
   if (!existsSync(path.join(config.appDir, 'index.html')) && process.env.SKIP_BUILD !== '1') {
@@ -40,7 +39,6 @@ async function main() {
   });
   try {
     running = await startServer(config);
-    await seedReferenceData(running.serverUrl, config);
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     await shutdown(1);

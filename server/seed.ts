@@ -27,6 +27,18 @@ export function dashboardUnitRows(): { name: string; value: string }[] {
 
 type Json = Record<string, unknown>;
 
+/** Parse Server's code for a value that a unique index already holds. */
+const DUPLICATE_VALUE = 137;
+
+class SeedError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
 /** Plain REST calls with the master key (the seed runs beside the server, not inside cloud code). */
 function client(serverUrl: string, config: ServerConfig) {
   const call = async (method: string, path: string, body?: unknown): Promise<Json> => {
@@ -40,7 +52,7 @@ function client(serverUrl: string, config: ServerConfig) {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await res.json()) as Json;
-    if (!res.ok) throw new Error(`Seeding ${method} ${path} failed: ${String(json.code)} ${String(json.error)}`);
+    if (!res.ok) throw new SeedError(`Seeding ${method} ${path} failed: ${String(json.code)} ${String(json.error)}`, Number(json.code));
     return json;
   };
   const find = async (path: string, where: Json, limit = 1000): Promise<Json[]> => {
@@ -65,7 +77,13 @@ type Client = ReturnType<typeof client>;
 /** Creates the row unless one matching `where` exists. */
 async function ensureRow(c: Client, className: string, where: Json, row: Json): Promise<void> {
   const found = await c.find(`/classes/${className}`, where, 1);
-  if (found.length === 0) await c.call('POST', `/classes/${className}`, { ...row, ACL: row.ACL ?? {} });
+  if (found.length > 0) return;
+  try {
+    await c.call('POST', `/classes/${className}`, { ...row, ACL: row.ACL ?? {} });
+  } catch (e) {
+    // Stored meanwhile by another instance (a unique index keeps the reference rows single).
+    if (!(e instanceof SeedError && e.code === DUPLICATE_VALUE)) throw e;
+  }
 }
 
 /**

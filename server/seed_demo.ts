@@ -10,7 +10,6 @@
 import { randomBytes } from 'node:crypto';
 import { readConfig, type ServerConfig } from './config.ts';
 import { startServer, MOUNT_PATH, type RunningServer } from './app.ts';
-import { seedReferenceData } from './seed.ts';
 import { UserAttr, UserEnum } from '../src/models/attrs.ts';
 
 interface DemoUser {
@@ -31,7 +30,7 @@ type Json = Record<string, unknown>;
 
 async function call(
   serverUrl: string,
-  config: ServerConfig,
+  config: Pick<ServerConfig, 'appId'>,
   method: string,
   path: string,
   body?: unknown,
@@ -50,7 +49,7 @@ async function call(
 }
 
 /** A cloud function's answer, parsed as the app parses it (JSON text or an object). */
-async function run(serverUrl: string, config: ServerConfig, name: string, params: Json, sessionToken?: string): Promise<Json> {
+async function run(serverUrl: string, config: Pick<ServerConfig, 'appId'>, name: string, params: Json, sessionToken?: string): Promise<Json> {
   const { result } = await call(serverUrl, config, 'POST', `/functions/${name}`, params, sessionToken);
   return (typeof result === 'string' ? JSON.parse(result) : result) as Json;
 }
@@ -64,6 +63,45 @@ async function reachable(serverUrl: string): Promise<boolean> {
   }
 }
 
+export interface DemoAccount {
+  id: string;
+  nickname: string;
+  username: string;
+  password: string;
+  token: string;
+}
+
+/**
+ * Makes the demo team on the server at `serverUrl`: the members sign up, the coach makes the team
+ * and its code, the others join by the code, and every member's primary group is the team, so
+ * that each of them starts in it (not in the own group).
+ */
+export async function seedDemo(serverUrl: string, config: Pick<ServerConfig, 'appId'>): Promise<{ gid: string; code: string; accounts: DemoAccount[] }> {
+  const accounts: DemoAccount[] = [];
+  for (const member of MEMBERS) {
+    const { token } = await run(serverUrl, config, 'signup', { attrs: { ...member } });
+    const me = await call(serverUrl, config, 'GET', '/users/me', undefined, String(token));
+    const password = randomBytes(6).toString('base64url');
+    await call(serverUrl, config, 'PUT', `/users/${String(me.objectId)}`, { password }, String(token));
+    // Setting the password ends the other sessions; log in again for the group steps.
+    const login = await call(serverUrl, config, 'POST', '/login', { username: me[UserAttr.NAME], password });
+    accounts.push({
+      id: String(me.objectId),
+      nickname: member.nickname,
+      username: String(me[UserAttr.NAME]),
+      password,
+      token: String(login.sessionToken),
+    });
+  }
+  const [coach, ...others] = accounts;
+  const { gid } = await run(serverUrl, config, 'createNewGroup', { dispName: TEAM, abbrName: 'デモ', createCode: true }, coach!.token);
+  const { code } = await run(serverUrl, config, 'updateGroupCode', { gid, disable: false }, coach!.token);
+  for (const member of others) await run(serverUrl, config, 'joinGroupByCode', { code }, member.token);
+  const team = { __type: 'Pointer', className: '_Role', objectId: String(gid) };
+  for (const a of accounts) await call(serverUrl, config, 'PUT', `/users/${a.id}`, { [UserAttr.PRIMARY_GROUP]: team }, a.token);
+  return { gid: String(gid), code: String(code), accounts };
+}
+
 async function main() {
   const config = readConfig();
   let serverUrl = `http://127.0.0.1:${config.port}${MOUNT_PATH}`;
@@ -71,43 +109,19 @@ async function main() {
   if (!(await reachable(serverUrl))) {
     started = await startServer({ ...config, port: 0, silent: true });
     serverUrl = started.serverUrl;
-    await seedReferenceData(serverUrl, config);
   }
   try {
-    const accounts: { nickname: string; username: string; password: string; token: string }[] = [];
-    for (const member of MEMBERS) {
-      const { token } = await run(serverUrl, config, 'signup', { attrs: { ...member } });
-      const me = await call(serverUrl, config, 'GET', '/users/me', undefined, String(token));
-      const password = randomBytes(6).toString('base64url');
-      await call(serverUrl, config, 'PUT', `/users/${String(me.objectId)}`, { password }, String(token));
-      // Setting the password ends the other sessions; log in again for the group steps.
-      const login = await call(serverUrl, config, 'POST', '/login', { username: me[UserAttr.NAME], password });
-      accounts.push({
-        nickname: member.nickname,
-        username: String(me[UserAttr.NAME]),
-        password,
-        token: String(login.sessionToken),
-      });
-    }
-    const [coach, ...others] = accounts;
-    const { gid } = await run(
-      serverUrl,
-      config,
-      'createNewGroup',
-      { dispName: TEAM, abbrName: 'デモ', createCode: true },
-      coach.token,
-    );
-    const { code } = await run(serverUrl, config, 'updateGroupCode', { gid, disable: false }, coach.token);
-    for (const member of others) await run(serverUrl, config, 'joinGroupByCode', { code }, member.token);
-
-    console.log(`Demo team "${TEAM}" (group code ${String(code)}):`);
+    const { code, accounts } = await seedDemo(serverUrl, config);
+    console.log(`Demo team "${TEAM}" (group code ${code}):`);
     for (const a of accounts) console.log(`  ${a.nickname}: user name ${a.username}  password ${a.password}`);
   } finally {
     await started?.stop();
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

@@ -4,12 +4,13 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// The spacing utilities (`ion-padding` ...) that the pages use for their margins.
+import '@ionic/vue/css/padding.css';
 import './styles/theme.css';
 import App from './App.vue';
 import { settings } from './settings';
 import { initBackend, type Parse } from './platform/parse';
 import { sanitizeImageSrc, sanitizeLinkHref } from './platform/url_policy';
-import { filters } from './filters';
 import { startPlatform } from './startup';
 
 export interface VantoModule extends VueApp {
@@ -32,7 +33,6 @@ function createVanto(): VantoModule {
   app.apiKey = { appID: settings.appID, serverUrl: settings.serverUrl };
   app.config.globalProperties.$imageSrc = sanitizeImageSrc;
   app.config.globalProperties.$linkHref = sanitizeLinkHref;
-  app.config.globalProperties.$filters = filters;
   app.backend = initBackend(app.apiKey.appID, app.apiKey.serverUrl);
   return app;
 }

@@ -25,11 +25,21 @@ const STOP_WAIT_MS = 30_000;
  * that nothing the server does can change how the test run ends. The child stops itself when this
  * process goes away, however that happens.
  */
-export async function startTestServer(appDir?: string): Promise<{ server: TestServerInfo; dispose: () => Promise<void> }> {
+export async function startTestServer(
+  appDir?: string,
+  /** Server settings (environment variables) beyond the test defaults, e.g. DATABASE_URI or REDIS_URL. */
+  settings: Record<string, string> = {},
+): Promise<{ server: TestServerInfo; dispose: () => Promise<void> }> {
   const child = fork(path.join(root, 'test/server_process.ts'), [], {
     cwd: root,
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, VANTO_TEST_APP_DIR: appDir ?? '' },
+    env: {
+      ...process.env,
+      VANTO_TEST_APP_DIR: appDir ?? '',
+      VANTO_TEST_SETTINGS: JSON.stringify(settings),
+      // The AWS SDK's notice that its later releases need a newer Node, once per server process.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { readConfig } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/app.ts';
-import { seedReferenceData } from '../server/seed.ts';
 
 /** What a test run needs to know of its server. */
 export interface TestServerInfo {
@@ -28,6 +27,7 @@ export type ToChild = { type: 'stop' };
 const send = (m: ToParent) => process.send?.(m);
 const parentPid = process.ppid;
 const appDir = process.env.VANTO_TEST_APP_DIR || undefined;
+const settings = JSON.parse(process.env.VANTO_TEST_SETTINGS || '{}') as Record<string, string>;
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vanto-test-'));
 // Runs on every way out, also after the database package's own signal handlers.
 process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
@@ -59,9 +59,8 @@ setInterval(() => {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
 try {
-  const config = readConfig({ VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, rateLimitScale: 100, ...(appDir ? { appDir } : {}) });
+  const config = readConfig({ ...settings, VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, rateLimitScale: 100, ...(appDir ? { appDir } : {}) });
   server = await startServer(config);
-  await seedReferenceData(server.serverUrl, config);
   if (stopping) await stopping;
   send({
     type: 'ready',

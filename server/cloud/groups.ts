@@ -43,6 +43,7 @@ const CODE_LOOKUP_LIMIT = {
   zone: 'user' as const,
   errorResponseMessage: 'Too many code lookups; try again in a minute.',
 };
+export { CODE_LOOKUP_LIMIT };
 export const groupRateLimits: RateLimit[] = [
   functionRateLimit('getGroupCodeInfo', CODE_LOOKUP_LIMIT),
   functionRateLimit('joinGroupByCode', CODE_LOOKUP_LIMIT),
@@ -56,7 +57,7 @@ type User = ParseNode.User;
 
 const GROUP_NOT_FOUND = 'Group not found';
 
-function isId(value: unknown): value is string {
+export function isId(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z0-9]{1,64}$/.test(value);
 }
 
@@ -77,7 +78,7 @@ export async function memberGroup(gid: unknown, user: User, options: { includeCo
   return group;
 }
 
-async function isMember(group: Role, userId: string): Promise<boolean> {
+export async function isMember(group: Role, userId: string): Promise<boolean> {
   const found = await group.getUsers().query().equalTo('objectId', userId).first(MASTER);
   return found !== undefined;
 }
@@ -104,6 +105,24 @@ export async function setGroupReadOnProfile(userId: string, roleName: string, re
     photoAcl.setRoleReadAccess(roleName, readable);
     photo.setACL(photoAcl);
     await photo.save(null, MASTER);
+  }
+}
+
+/**
+ * Makes the user a member of the group (nothing changes for a member) with read on the fellow
+ * members' profiles, and a participant of every campaign the group takes part in.
+ */
+export async function addMember(group: Role, userId: string): Promise<void> {
+  const P = sdk();
+  if (!(await isMember(group, userId))) {
+    group.getUsers().add(userPointer(userId));
+    await group.save(null, MASTER);
+  }
+  await setGroupReadOnProfile(userId, group.getName()!, true);
+  const campaigns = await group.relation(GroupAttr.CAMPAIGN_ENTRY).query().limit(1000).find(MASTER);
+  for (const campaign of campaigns) {
+    campaign.relation(GroupAttr.CAMPAIGN_PARTICIPANTS).add(P.User.createWithoutData(userId));
+    await campaign.save(null, MASTER);
   }
 }
 
@@ -220,7 +239,7 @@ async function lookUpCode(value: unknown): Promise<{ record: ParseNode.Object; g
   return { record, group };
 }
 
-function hasExpired(record: ParseNode.Object): boolean {
+export function hasExpired(record: ParseNode.Object): boolean {
   const expiry = record.get(GroupCodeAttr.EXPIRED_AT) as Date | undefined;
   return expiry instanceof Date && expiry.getTime() < Date.now();
 }
@@ -280,11 +299,7 @@ async function joinGroupByCode(request: FunctionRequest): Promise<string> {
   if (!found) fail(P.Error.OBJECT_NOT_FOUND, 'Unknown group code');
   if (hasExpired(found.record)) fail(AppErrorCode.CODE_EXPIRED, 'This group code has expired');
   const { group } = found;
-  if (!(await isMember(group, user.id!))) {
-    group.getUsers().add(userPointer(user.id!));
-    await group.save(null, MASTER);
-  }
-  await setGroupReadOnProfile(user.id!, group.getName()!, true);
+  await addMember(group, user.id!);
   return jsonAnswer({ gid: group.id });
 }
 

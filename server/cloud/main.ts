@@ -6,6 +6,7 @@ import { defineGroups, groupRateLimits } from './groups.ts';
 import { defineMedia, mediaRateLimits } from './media.ts';
 import type { RateLimit } from './cloud_api.ts';
 import { defineGuards } from './guards.ts';
+import { defineInvitations, invitationRateLimits } from './invitations.ts';
 
 export interface CloudContext {
   config: ServerConfig;
@@ -21,13 +22,14 @@ export function defineCloud(ctx: CloudContext): void {
   defineFeedQueries();
   defineAccounts();
   defineGroups();
+  defineInvitations();
   defineMedia(ctx.uploadSecret);
   defineGuards();
 }
 
 /** Rate limits of the cloud functions, for Parse Server's `rateLimit` option; `scale` multiplies the counts. */
 export function cloudRateLimits(scale = 1): RateLimit[] {
-  return [...accountRateLimits, ...groupRateLimits, ...mediaRateLimits].map((limit) => ({
+  return [...accountRateLimits, ...groupRateLimits, ...invitationRateLimits, ...mediaRateLimits].map((limit) => ({
     ...limit,
     requestCount: Math.max(1, Math.round(limit.requestCount * scale)),
   }));

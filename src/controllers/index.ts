@@ -55,9 +55,27 @@ export const indexCtrl = {
   },
 };
 
+let shellChunk: Promise<{ default: Component }> | undefined;
+const loadShell = (): Promise<{ default: Component }> => {
+  shellChunk ??= import('../pages/main.vue');
+  shellChunk.catch(() => {
+    shellChunk = undefined;
+  });
+  return shellChunk;
+};
+
+/**
+ * Fetches the shell's code ahead of the login (the login screen calls it as soon as it is drawn,
+ * the token login at once), so the shell opens without waiting for its chunk.
+ */
+export function preloadShell(): void {
+  if (typeof window === 'undefined') return;
+  loadShell().catch(() => undefined);
+}
+
 /** Replaces the whole root page stack by the tabbed shell `main`. */
 export function openShell(): Promise<unknown> {
-  const main: PageLoader = Object.assign(() => import('../pages/main.vue'), { pageName: 'main' });
+  const main: PageLoader = Object.assign(loadShell, { pageName: 'main' });
   return rootStack().setRoot(main);
 }
 

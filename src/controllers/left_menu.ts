@@ -103,36 +103,3 @@ export function existTrainerIn(members: readonly { get(field: string): unknown }
   if (types.includes(UserEnum.TYPE_ATHLETE) || types.includes(UserEnum.TYPE_COACH)) return false;
   return members.some((m) => types.includes(m.get(UserAttr.TYPE)));
 }
-
-export interface GroupSwitchDeps<G extends { id?: string }> {
-  groups(): readonly G[];
-  active(): G | undefined;
-  /** Shows the group switch dialog; resolves with the chosen group, or nothing (closed without OK). */
-  choose(title: string, groups: readonly G[], active: G | undefined): Promise<G | undefined>;
-  reload(groupId: string | undefined): Promise<unknown>;
-  showSpinner(text: string): void;
-  hideSpinner(): void;
-  alert(title: string, text: string): void;
-  errorText(e: unknown): string;
-}
-
-/**
- * The group switch of the left menu: the dialog "グループ切り替え"; OK with another group reloads
- * the groups with it active under the spinner. OK with the active group, or closing, changes
- * nothing. Resolves with whether the groups were reloaded.
- */
-export async function switchGroupFlow<G extends { id?: string }>(deps: GroupSwitchDeps<G>): Promise<boolean> {
-  const active = deps.active();
-  const chosen = await deps.choose('グループ切り替え', deps.groups(), active);
-  if (!chosen || chosen.id === active?.id) return false;
-  deps.showSpinner('グループ切り替え中...');
-  try {
-    await deps.reload(chosen.id);
-    return true;
-  } catch (e) {
-    deps.alert('グループ切り替え', `グループの切り替えに失敗しました: ${deps.errorText(e)}`);
-    return false;
-  } finally {
-    deps.hideSpinner();
-  }
-}

@@ -3,6 +3,12 @@
  * `setting` ...); each screen registers its component here. A name with no component yet shows
  * the placeholder page with the screen's title, so every place of the shell can be reached.
  *
+ * Every screen loads on first use: register it at the end of this file with
+ * `registerLazyPage(name, () => import('./screen.vue'))`. The page imports its controller and the
+ * libraries only it needs, so they all land in the screen's own chunk; nothing else may import the
+ * page or its controller statically (that would pull them into the first load). Stacks call
+ * `loadPage` before they push, so a page is drawn whole when its transition starts.
+ *
  * Two kinds: a tab screen is the main page of a tab host page (the host gives it the toolbar,
  * the left menu and the right-hand menu); a pushed page is a whole page with its own toolbar.
  */
@@ -42,6 +48,13 @@ const PAGES: Record<string, PageInfo> = {
   help: { title: 'お問い合わせ', toolbarMode: 'cancel' },
   signup: { title: 'プロフィール', toolbarMode: 'cancel' },
   config_new_group: { title: 'グループを作成', toolbarMode: 'sub' },
+  config_group: { title: 'グループ編集', toolbarMode: 'sub' },
+  add_member: { title: 'メンバ追加', toolbarMode: 'sub' },
+  join_group_bycode: { title: '新しいグループに参加', toolbarMode: 'sub' },
+  join_group: { title: '新しいグループに参加', toolbarMode: 'sub' },
+  join_campaign: { title: 'キャンペーンに参加', toolbarMode: 'sub' },
+  kick_member: { title: 'グループメンバの退会', toolbarMode: 'sub' },
+  kick_myself: { title: 'グループから退会', toolbarMode: 'sub' },
   config_fields: { title: 'フィールド表示設定', toolbarMode: 'sub' },
   config_privacy: { title: 'プライバシー設定', toolbarMode: 'sub' },
   config_alarms: { title: 'データ入力アラーム設定', toolbarMode: 'sub' },
@@ -52,6 +65,7 @@ const PAGES: Record<string, PageInfo> = {
 };
 
 const components = new Map<string, Component>();
+const loaders = new Map<string, () => Promise<Component>>();
 
 export function pageTitle(name: string): string {
   return PAGES[name]?.title ?? name;
@@ -68,7 +82,28 @@ export function registerPage(name: string, page: Component): void {
 
 /** Registers a page whose component loads on first use. */
 export function registerLazyPage(name: string, load: Loader): void {
-  registerPage(name, defineAsyncComponent(load));
+  let loading: Promise<Component> | undefined;
+  const once = (): Promise<Component> => {
+    loading ??= load().then(
+      (m) => markRaw(('default' in (m as object) ? (m as { default: Component }).default : m) as Component),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  loaders.set(name, once);
+  registerPage(name, defineAsyncComponent(once));
+}
+
+/**
+ * Loads the component of a lazily registered page (at once for other names). A failed load is
+ * not an error here: the page itself shows nothing and its load is tried again on the next use.
+ */
+export async function loadPage(name: string): Promise<void> {
+  const load = loaders.get(name);
+  if (load) await load().catch(() => undefined);
 }
 
 /** The registered component of a page, if any. */
@@ -79,3 +114,13 @@ export function pageComponent(name: string): Component | undefined {
 export function isPlaceholder(name: string): boolean {
   return !components.has(name);
 }
+
+// --- screens, each loaded on first use --------------------------------------------------------
+
+// Pages of the root stack before login besides the login screen and the guide.
+registerLazyPage('reset_password', () => import('./reset_password.vue'));
+registerLazyPage('signup_wizard-trainer', () => import('./signup_wizard_trainer.vue'));
+registerLazyPage('signup_wizard', () => import('./signup_wizard.vue'));
+
+// The club calendar (the trial tab).
+registerLazyPage('trial', () => import('./trial_view.vue'));

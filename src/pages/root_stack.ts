@@ -7,25 +7,19 @@ import { markRaw, nextTick, shallowRef, type Component } from 'vue';
 import type { PageOptions } from '../services/vt_services/hooks';
 import type { RootStack } from '../controllers/index';
 import PushedPage from './pushed_page.vue';
-import { registerPage } from './registry';
+import { loadPage, registerPage } from './registry';
 import Login from './login.vue';
 import Guide from './guide.vue';
-import ResetPassword from './reset_password.vue';
-import SignupWizardTrainer from './signup_wizard_trainer.vue';
-import SignupWizard from './signup_wizard.vue';
 
 const pushedPage = markRaw(PushedPage);
 
 /**
- * The pages of the root stack before login. They are part of the start bundle: a page stack
- * swaps pages only once the new page has drawn itself.
+ * The first pages of the root stack: the login screen and the welcome guide are part of the first
+ * load; the other pages before login (sign-up, password reset) load on first use (registry).
  */
 export function registerRootPages(): void {
   registerPage('login', Login);
   registerPage('guide', Guide);
-  registerPage('reset_password', ResetPassword);
-  registerPage('signup_wizard-trainer', SignupWizardTrainer);
-  registerPage('signup_wizard', SignupWizard);
 }
 
 /** The first page of the current stack element; a new key makes a new element. */
@@ -48,7 +42,10 @@ export function ionNavRootStack(nav: () => HTMLIonNavElement | undefined): RootS
     return el;
   };
   return {
-    push: (page: string, options: PageOptions) => current().push(pushedPage, { pageName: page, pageOptions: options }),
+    push: async (page: string, options: PageOptions) => {
+      await loadPage(page);
+      return current().push(pushedPage, { pageName: page, pageOptions: options });
+    },
     pop: () => current().pop(),
     size: () => current().getLength(),
     topOptions: async () => {
@@ -56,6 +53,7 @@ export function ionNavRootStack(nav: () => HTMLIonNavElement | undefined): RootS
       return (view?.params as { pageOptions?: PageOptions } | undefined)?.pageOptions;
     },
     setRoot: async (page, options = {}) => {
+      if (typeof page === 'string') await loadPage(page);
       generation += 1;
       rootPage.value =
         typeof page === 'string'

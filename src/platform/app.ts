@@ -18,9 +18,39 @@ function hookNative(): void {
   });
 }
 
+const GUARD = 'vanto-back';
+let browserHooked = false;
+let onPopState: (() => void) | undefined;
+
+/**
+ * In a browser the Back button is the device back button: one history entry of our own stays on
+ * top of the app's page, and every Back that takes it off puts it back and presses the back
+ * button, so Back pops a page (or asks before closing the app) instead of leaving the app.
+ */
+function hookBrowser(): void {
+  if (browserHooked || hasDevicePlugins() || typeof window === 'undefined' || !window.history?.pushState) return;
+  browserHooked = true;
+  const arm = () => window.history.pushState({ [GUARD]: true }, '');
+  // Also after a reload: the entry below must belong to this document, so a Back stays in it.
+  arm();
+  onPopState = () => {
+    arm();
+    pressBackButton();
+  };
+  window.addEventListener('popstate', onPopState);
+}
+
+/** Takes the Back button's entry away, so that the browser's Back leaves the app again. */
+function unhookBrowser(): void {
+  if (onPopState) window.removeEventListener('popstate', onPopState);
+  onPopState = undefined;
+  browserHooked = false;
+}
+
 /** Makes `fn` the listener of the device back button (until it is removed). */
 export function addBackButtonListener(fn: BackButtonListener): void {
   hookNative();
+  hookBrowser();
   backListeners.push(fn);
 }
 
@@ -42,8 +72,15 @@ export interface AppDriver {
 
 export const deviceApp: AppDriver = {
   exit() {
-    if (hasDevicePlugins()) void App.exitApp();
-    else window.close();
+    if (hasDevicePlugins()) {
+      void App.exitApp();
+      return;
+    }
+    // A browser closes only windows that a script opened; any other leaves the app by going back
+    // past the Back button's entry.
+    unhookBrowser();
+    window.close();
+    if (window.history.length > 2) window.history.go(-2);
   },
   reload() {
     window.location.reload();

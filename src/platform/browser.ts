@@ -4,7 +4,7 @@
  */
 import { Browser } from '@capacitor/browser';
 import { hasDevicePlugins } from './device';
-import { LINK_MARK } from './sanitizer';
+import { LINK_MARK } from './link_mark';
 import { isSafeLink } from './url_policy';
 
 export interface BrowserDriver {

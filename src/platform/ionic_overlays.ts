@@ -5,7 +5,6 @@
 import { alertController, loadingController } from '@ionic/vue';
 import type { DialogDriver } from './dialogs';
 import type { SpinnerDriver } from './spinner';
-import { sanitizeHTML } from './sanitizer';
 
 const OK = 'OK';
 const CANCEL = 'キャンセル';
@@ -28,6 +27,8 @@ export const ionicDialogs: DialogDriver = {
       buttons: [OK],
       cssClass: modifier ? `vt-alert-${modifier}` : undefined,
     });
+    // The sanitiser loads with the first such message (no screen before login shows one).
+    const { sanitizeHTML } = await import('./sanitizer');
     const box = alert.querySelector('.alert-message');
     if (box) box.innerHTML = sanitizeHTML(html);
     await alert.present();

@@ -5,9 +5,9 @@
  */
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { isSafeImageSrc, isSafeLink } from './url_policy';
+import { LINK_MARK } from './link_mark';
 
-/** Attribute that marks a link to be opened in the system browser by the page's link handler. */
-export const LINK_MARK = 'data-open-link';
+export { LINK_MARK };
 
 // DOMPurify's own address check runs after ours; it must let through every scheme we allow.
 const ALLOWED_URI = /^\s*(?:(?:https?|ftp|mailto|file|line|data|blob):|[^a-z\s]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;

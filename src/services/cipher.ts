@@ -1,5 +1,5 @@
 /** AES with a passphrase in OpenSSL's salted format (Base64 text). */
-import { aesDecrypt, aesEncrypt } from '../platform/crypto';
+import { aesDecrypt, aesEncrypt } from '../platform/aes';
 
 export const Cipher = {
   AES: {

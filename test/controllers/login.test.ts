@@ -267,7 +267,7 @@ describe('version check', () => {
 describe('session guard', () => {
   it('turns a revoked session met by a guarded query into "セッションエラー" and a logout', async () => {
     await typedLogin(user);
-    // Let the loads that run beside the login end first: only the queries below meet the revoked session.
+    // The loads beside the login (the shell opens before they end) finish first.
     await pause();
     // The session ends on the server behind the app's back.
     await rest('POST', '/logout', { sessionToken: Parse.User.current()!.getSessionToken()! });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getHomePage, isMenuVisible, tabToolbarMode, TABS, visibleTabs, type ShellGroup } from '../../src/controllers/main';
-import { leftMenuSections, existTrainerIn, switchGroupFlow, type LeftMenuContext } from '../../src/controllers/left_menu';
+import { leftMenuSections, existTrainerIn, type LeftMenuContext } from '../../src/controllers/left_menu';
 import { TAB_MENU_ID } from '../../src/services/vt_services/constants';
 import { clubCalendarFrameSize, clubCalendarUrl } from '../../src/controllers/club_calendar';
 
@@ -110,45 +110,6 @@ describe('left menu', () => {
     expect(existTrainerIn(members, ['coach', 'at'])).toBe(false);
     expect(existTrainerIn(members, [])).toBe(false);
     expect(existTrainerIn(members, 'at')).toBe(false);
-  });
-});
-
-describe('group switch from the left menu', () => {
-  const groups = [{ id: 'a' }, { id: 'b' }];
-  const run = (chosen: { id: string } | undefined, reload: () => Promise<unknown>) => {
-    const seen: string[] = [];
-    const done = switchGroupFlow({
-      groups: () => groups,
-      active: () => groups[0],
-      choose: async () => chosen,
-      reload: async (id) => {
-        seen.push(`reload:${id}`);
-        return reload();
-      },
-      showSpinner: (t) => seen.push(`spinner:${t}`),
-      hideSpinner: () => seen.push('hide'),
-      alert: (t, m) => seen.push(`alert:${t}/${m}`),
-      errorText: () => 'ネットワークエラー',
-    });
-    return { seen, done };
-  };
-
-  it('reloads the groups with the chosen group under the spinner', async () => {
-    const { seen, done } = run(groups[1], async () => undefined);
-    expect(await done).toBe(true);
-    expect(seen).toEqual(['spinner:グループ切り替え中...', 'reload:b', 'hide']);
-  });
-
-  it.each([['the active group', groups[0]], ['nothing (closed)', undefined]])('changes nothing when %s is chosen', async (_n, chosen) => {
-    const { seen, done } = run(chosen, async () => undefined);
-    expect(await done).toBe(false);
-    expect(seen).toEqual([]);
-  });
-
-  it('reports a failed reload and hides the spinner', async () => {
-    const { seen, done } = run(groups[1], () => Promise.reject(new Error('x')));
-    expect(await done).toBe(false);
-    expect(seen).toEqual(['spinner:グループ切り替え中...', 'reload:b', 'alert:グループ切り替え/グループの切り替えに失敗しました: ネットワークエラー', 'hide']);
   });
 });
 

@@ -186,6 +186,33 @@ describe('rows of the group and of the user', () => {
     ).toEqual([]);
   });
 
+  it('a load started ahead (the login) is applied as a fresh load is, without reading anything twice; one of another user is not used', async () => {
+    await systemRow(`${cat}.goal`, 'group', { owner: group });
+    await systemRow(`${cat}.system`, 'sys');
+    await load();
+    await config.saveConfig(cat, 'goal', 'mine');
+    await load();
+    const fresh = new Map(config.userConfig);
+    const freshSystem = config.systemConfig.get(`${cat}.system`);
+
+    const ahead = config.startLoad(Parse.User.current() as never);
+    void ahead.forGroup(group);
+    const counter = countRequests();
+    try {
+      await config.configure(group, Parse.User.current() as never, ahead);
+      expect(counter.calls).toEqual([]);
+    } finally {
+      counter.stop();
+    }
+    expect(config.userConfig).toEqual(fresh);
+    expect(config.systemConfig.get(`${cat}.system`)).toEqual(freshSystem);
+
+    // Rows read for another user never become this user's settings.
+    const othersLoad = config.startLoad(Parse.User.createWithoutData(other.id) as never);
+    await config.configure(group, Parse.User.current() as never, othersLoad);
+    expect(config.getConfig(cat, 'football', 'goal')).toBe('mine');
+  });
+
   it("another user cannot read the user's rows", async () => {
     await load();
     await config.saveConfig(cat, 'secret', 'x');

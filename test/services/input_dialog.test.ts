@@ -117,6 +117,23 @@ describe('values, callback and the back button', () => {
     expect(shellBacks).toBe(1);
   });
 
+  it('a record chosen again through the dialog state is no change: the back button closes without asking', async () => {
+    class Record {
+      constructor(readonly id: string) {}
+    }
+    const groups = [new Record('a'), new Record('b')];
+    const closed: string[] = [];
+    void InputDialog.switchGroup({ title: 'グループ切り替え', data: { group: groups[0], groups }, callback: () => closed.push('ok') });
+    await turn();
+    const data = host.last().state.data as { group: Record | undefined; groups: Record[] };
+    // The layout picks the rows from the state's own list.
+    data.group = data.groups.find((g) => g.id === 'a');
+    await pressBackButton();
+    expect(dialogs.shown).toEqual([]);
+    expect(host.last().destroyed).toBe(true);
+    expect(closed).toEqual([]);
+  });
+
   it('after a change it asks; キャンセル keeps the edited text in the open dialog, OK leaves without calling back', async () => {
     let called = false;
     InputDialog.text({ data: 'メモ', callback: () => (called = true) });

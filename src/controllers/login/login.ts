@@ -12,7 +12,7 @@ import { Common } from '../../services/vt_services/common';
 import { Messages } from '../../services/messages';
 import { AccountService } from '../../services/account';
 import { ParsePushNotification } from '../../services/push';
-import { openShell, rootStack } from '../index';
+import { openShell, preloadShell, rootStack } from '../index';
 import { loginProcedure } from './login_procedure';
 
 const OBJECT_NOT_FOUND = 101;
@@ -69,6 +69,7 @@ export function loginCtrl() {
       const token = AccountService.restoreSessionToken();
       if (!token) return;
       busy = true;
+      preloadShell();
       Common.showSpinner('ログインしています...');
       let failure: unknown;
       try {
@@ -135,7 +136,18 @@ export function loginCtrl() {
     await tokenLogin;
   }
 
-  return { state, start, login, signup, resetPassword, migrateSessionToken, loginWithSessionToken, loginProcedure };
+  return {
+    state,
+    start,
+    login,
+    signup,
+    resetPassword,
+    migrateSessionToken,
+    loginWithSessionToken,
+    loginProcedure,
+    /** The shell's code, fetched once the login screen is drawn, while the user types. */
+    preloadShell,
+  };
 }
 
 export type LoginCtrl = ReturnType<typeof loginCtrl>;

@@ -19,6 +19,7 @@ import { Analytics } from '../../services/analytics';
 import { AccountService, LAST_ID_KEY } from '../../services/account';
 import { ParsePushNotification } from '../../services/push';
 import { getCacheService } from '../../services/cache';
+import { afterShellIdle } from '../../services/shell_idle';
 
 export const LOAD_ERROR_SUFFIX = '表示に問題がある場合、再度ログインしてください。';
 
@@ -72,7 +73,10 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
   // Beside: the version check, which never stops the login.
   void checkVersion(user).catch(() => undefined);
 
-  await Data.initGroups();
+  // The settings rows of the system and of the user need no group: they are read beside the
+  // groups, the group's rows as soon as the group is chosen; `configure` below applies them.
+  const settingsRows = Config.startLoad(user);
+  await Data.initGroups({ onGroupChosen: (group) => void settingsRows.forGroup(group).catch(() => undefined) });
 
   const groupName = Data.group?.getName() ?? '';
   const userId = user.id ?? '';
@@ -97,14 +101,14 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
     (goals) => Data.setCurrentGoals(goals),
     (e: unknown) => loadAlert('目標データ読込エラー', e),
   );
-  void getCacheService()
-    .getBookmarks(true)
-    .then(
-      (bookmarks) => {
-        Data.bookmarks = bookmarks ?? [];
-      },
-      (e: unknown) => loadAlert('ブックマーク読込エラー', e),
-    );
+  // The bookmark cache opens the device database, whose engine the first screens do not need:
+  // it starts once the shell is up and idle.
+  void afterShellIdle(() => getCacheService().getBookmarks(true)).then(
+    (bookmarks) => {
+      Data.bookmarks = bookmarks ?? [];
+    },
+    (e: unknown) => loadAlert('ブックマーク読込エラー', e),
+  );
   void Common.dataHelper.getTacticsImages().then(
     (images) => {
       Data.tacticsImages = images;
@@ -113,7 +117,7 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
   );
 
   try {
-    await Config.configure(group, user);
+    await Config.configure(group, user, settingsRows);
   } catch (e) {
     loadAlert('設定読込エラー', e);
     throw e;

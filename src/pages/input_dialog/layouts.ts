@@ -16,6 +16,7 @@ export const DIALOG_LAYOUTS: Record<string, Loader> = {
   match_title: () => import('./match_title.vue'),
   exercise_item_history: () => import('./exercise_item_history.vue'),
   config_field: () => import('./config_field.vue'),
+  switch_group: () => import('./switch_group.vue'),
 };
 
 /** Adds the layout of a kind that another part of the app brings along. */

@@ -8,7 +8,7 @@
  * the kind's layout, sizes and shows it, moves the focus order, and holds the dialog's own page
  * stack (for the member choice page).
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { addBackButtonListener, removeBackButtonListener } from '../../platform/app';
 import { Common, isCancelled } from '../vt_services/common';
 import type { FieldACL } from '../../models/field_acl';
@@ -91,9 +91,12 @@ export function copyValue<T>(value: T): T {
   return value;
 }
 
-/** Equality by content, member by member; dates by time; other objects by identity. */
+/**
+ * Equality by content, member by member; dates by time; other objects by identity (a record read
+ * through the dialog's reactive state is the record itself).
+ */
 export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
+  if (a === b || toRaw(a) === toRaw(b)) return true;
   if ((a === undefined || a === null) && (b === undefined || b === null)) return true;
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
@@ -107,9 +110,12 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return false;
 }
 
-/** Opens a dialog of the kind; the outcome reaches the caller only through `callback`. */
-export async function showDialog(kind: string, options: DialogOptions): Promise<void> {
-  if (!host) return;
+/**
+ * Opens a dialog of the kind; the outcome reaches the caller only through `callback`. Resolves once
+ * the dialog is open (true), or at once when it cannot be shown (false).
+ */
+export async function showDialog(kind: string, options: DialogOptions): Promise<boolean> {
+  if (!host) return false;
   let closed = false;
   let asking = false;
   let view: DialogView | undefined;
@@ -172,6 +178,7 @@ export async function showDialog(kind: string, options: DialogOptions): Promise<
     throw e;
   }
   if (!view) removeBackButtonListener(onBack);
+  return view !== undefined;
 }
 
 /** An em height of n is applied rounded down to an even number. */

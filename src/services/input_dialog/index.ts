@@ -13,10 +13,12 @@ import { formattedTime } from './formatted_time';
 import { editMatchTitle } from './match_title';
 import { exerciseItemHistory } from './exercise_item_history';
 import { configField } from './config_field';
+import { switchGroup } from './switch_group';
 import { exam } from './exam';
 import { injuryExam, injuryProgress, injuryRegist } from './injury';
 
 export * from './dialog';
+export * from './switch_group';
 
 export const InputDialog = {
   /** The common opening procedure, for kinds without an operation of their own. */
@@ -31,6 +33,7 @@ export const InputDialog = {
   formattedTime,
   exerciseItemHistory,
   configField,
+  switchGroup,
   exam,
   injuryRegist,
   injuryExam,

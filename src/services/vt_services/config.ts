@@ -18,6 +18,21 @@ interface UserEntry extends ConfigEntry {
 
 type ConfigRow = VtSystemConfig | VtUserConfig;
 
+/** The reads of one `configure`, started ahead of it (`startLoad`). */
+export interface ConfigLoad {
+  readonly userId?: string;
+  readonly system: Promise<ConfigRow[]>;
+  readonly user: Promise<ConfigRow[]>;
+  /** The rows of the group, read once per group. */
+  forGroup(group?: VtGroup | null): Promise<ConfigRow[]>;
+}
+
+/** The enabled rows of a query, oldest first, every page. */
+const enabledRows = (q: Parse.Query<ConfigRow>) =>
+  findAll(
+    (q as unknown as Parse.Query<Parse.Object>).equalTo(ConfigAttr.ENABLED, true).ascending('updatedAt').addAscending('objectId'),
+  ) as Promise<ConfigRow[]>;
+
 const VALID = 'valid';
 const VISIBLE = 'visible';
 const PRIVATE = 'private';
@@ -62,31 +77,53 @@ export class ConfigService {
     this.userConfig.clear();
   }
 
-  /** Loads the system rows, the group's rows and the user's rows. */
-  async configure(group?: VtGroup | null, user?: VtUser | null): Promise<void> {
+  /**
+   * Starts reading the rows of a `configure` without applying them, so that the reads run beside
+   * other loads: the system rows and the user's rows at once, a group's rows when `forGroup` is
+   * called (each group once). `configure` given the load takes its rows from it.
+   */
+  startLoad(user?: VtUser | null): ConfigLoad {
+    const system = enabledRows(new Parse.Query<ConfigRow>(VtSystemConfig).doesNotExist(ConfigAttr.OWNER));
+    const own = user ? enabledRows(new Parse.Query<ConfigRow>(VtUserConfig).equalTo(ConfigAttr.OWNER, user)) : Promise.resolve([]);
+    const byGroup = new Map<string, Promise<ConfigRow[]>>();
+    // Reads nobody applies yet must not be reported as unhandled failures.
+    system.catch(() => undefined);
+    own.catch(() => undefined);
+    return {
+      userId: user?.id,
+      system,
+      user: own,
+      forGroup(group) {
+        if (!group) return Promise.resolve([]);
+        const key = group.id ?? '';
+        let rows = byGroup.get(key);
+        if (!rows) {
+          rows = enabledRows(new Parse.Query<ConfigRow>(VtSystemConfig).equalTo(ConfigAttr.OWNER, group));
+          rows.catch(() => undefined);
+          byGroup.set(key, rows);
+        }
+        return rows;
+      },
+    };
+  }
+
+  /**
+   * Loads the system rows, the group's rows and the user's rows (from `load` when its reads were
+   * started for the same user).
+   */
+  async configure(group?: VtGroup | null, user?: VtUser | null, load?: ConfigLoad): Promise<void> {
     this.init();
     const generation = this.generation;
-    const enabledRows = (q: Parse.Query<ConfigRow>) =>
-      findAll(
-        (q as unknown as Parse.Query<Parse.Object>)
-          .equalTo(ConfigAttr.ENABLED, true)
-          .ascending('updatedAt')
-          .addAscending('objectId'),
-      ) as Promise<ConfigRow[]>;
-
-    const system = enabledRows(new Parse.Query<ConfigRow>(VtSystemConfig).doesNotExist(ConfigAttr.OWNER)).then((rows) => {
-      if (generation === this.generation) this.loadConfig(rows, this.systemConfig);
+    const rows = load && load.userId === user?.id ? load : this.startLoad(user);
+    const system = rows.system.then((r) => {
+      if (generation === this.generation) this.loadConfig(r, this.systemConfig);
     });
-    const groupLoad = group
-      ? enabledRows(new Parse.Query<ConfigRow>(VtSystemConfig).equalTo(ConfigAttr.OWNER, group)).then((rows) => {
-          if (generation === this.generation) this.loadConfig(rows, this.userConfig, 'group');
-        })
-      : Promise.resolve();
-    const userLoad = user
-      ? enabledRows(new Parse.Query<ConfigRow>(VtUserConfig).equalTo(ConfigAttr.OWNER, user)).then((rows) => {
-          if (generation === this.generation) this.loadConfig(rows, this.userConfig, 'user');
-        })
-      : Promise.resolve();
+    const groupLoad = rows.forGroup(group).then((r) => {
+      if (generation === this.generation) this.loadConfig(r, this.userConfig, 'group');
+    });
+    const userLoad = rows.user.then((r) => {
+      if (generation === this.generation) this.loadConfig(r, this.userConfig, 'user');
+    });
     await Promise.all([system, groupLoad, userLoad]);
   }
 

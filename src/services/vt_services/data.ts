@@ -25,6 +25,11 @@ export interface InitGroupsOptions {
   fetchUser?: boolean;
   /** The group to make active. */
   activeGID?: string;
+  /**
+   * Told the active group as soon as it is chosen, before its campaigns and members load, so that
+   * reads that need only the group can start beside them.
+   */
+  onGroupChosen?: (group: VtGroup | undefined) => void;
 }
 
 /** One day's condition, cached: the day and the condition (either may be absent). */
@@ -114,6 +119,7 @@ export class DataService {
       const group = this.chooseGroup(groups, options, user);
       this.groups = groups;
       this.group = group;
+      options.onGroupChosen?.(group);
       if (!group) {
         this.groupMembers = [];
         return undefined;
