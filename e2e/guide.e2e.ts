@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { loginFromGuide, swipeTo } from './helpers/guide.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -23,13 +24,6 @@ async function login(page: Page, u: TestUser): Promise<void> {
 async function fromMenu(page: Page, label: string): Promise<void> {
   await page.locator('[data-tab=dashboard] .vt-menu-button').click();
   await page.locator('ion-menu ion-item:visible', { hasText: label }).click();
-}
-
-/** Swipes the slides on show to the given one (numbered from 0); the indicators follow. */
-async function swipeTo(page: Page, index: number): Promise<void> {
-  const track = page.locator('.vt-slides-track:visible');
-  await track.evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth, behavior: 'instant' }), index);
-  await expect.poll(() => page.locator('.vt-slides-dot--on:visible').getAttribute('aria-label')).toBe(`${index + 1}枚目`);
 }
 
 const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
@@ -76,9 +70,7 @@ describe('welcome guide and tutorial', () => {
 
     const again = await session.openPhone();
     await again.goto(appUrl());
-    await again.locator('.vt-slide-title').first().waitFor();
-    await swipeTo(again, 3);
-    await again.getByRole('button', { name: '登録済みの方はこちらからログイン' }).click();
+    await loginFromGuide(again);
     await again.locator('ion-input.vt-username input').waitFor();
     expect(await again.locator('.vt-slide').count()).toBe(0);
   });
