@@ -100,6 +100,8 @@ describe('tabbed shell', () => {
     await settings.waitFor();
 
     await pressBack(page);
+    // The settings page has left the stack.
+    await page.locator('ion-item', { hasText: 'ユーザ情報編集' }).waitFor({ state: 'detached' });
     await expect.poll(() => screenTitle(page).textContent()).toBe('フィード');
     await pressBack(page);
     await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('終了メニュー');

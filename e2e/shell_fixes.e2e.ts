@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { swipeTo } from './helpers/guide.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -85,10 +86,12 @@ describe('the shell as a new user meets it', () => {
     await tabButton(page, 'フィード').click();
     await page.locator('[data-tab=feed] .vt-menu-button').click();
     await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('設定');
+    const settings = page.locator('ion-item', { hasText: 'ユーザ情報編集' });
+    await settings.waitFor();
     const url = page.url();
 
     await page.goBack();
+    await settings.waitFor({ state: 'detached' });
     await expect.poll(() => screenTitle(page).textContent()).toBe('フィード');
     expect(page.url()).toBe(url);
 
@@ -124,6 +127,9 @@ describe('the shell as a new user meets it', () => {
   it('gives the welcome page the margins of the other pages', async () => {
     const page = await session.openPhone();
     await page.goto(appUrl());
+    // The buttons stand on the guide's last slide.
+    await page.locator('.vt-slide').first().waitFor();
+    await swipeTo(page, (await page.locator('.vt-slide').count()) - 1);
     const button = page.locator('.vt-guide ion-button').first();
     await button.waitFor();
     const box = await button.boundingBox();
