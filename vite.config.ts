@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { COMPRESSIBLE, compress } from './server/static_files.ts';
+import { licensesPlugin } from './build/licenses';
 
 /** Writes a brotli and a gzip copy beside every text file of the build, for the server to send. */
 function precompress(): Plugin {
@@ -31,7 +32,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), licensesPlugin(), precompress()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,

@@ -22,13 +22,13 @@ const SMALL_TABLE = 1_000;
 const LARGE_TABLE = 200_000;
 const DEEP_SKIP = 600;
 
-type Db = ReturnType<ReturnType<typeof pgPromise>>;
-interface Group {
+export type Db = ReturnType<ReturnType<typeof pgPromise>>;
+export interface Group {
   id: string;
   name: string;
 }
 
-async function rest(server: { serverUrl: string; appId: string; masterKey: string }, method: string, path: string, body?: unknown) {
+export async function rest(server: { serverUrl: string; appId: string; masterKey: string }, method: string, path: string, body?: unknown) {
   const res = await fetch(`${server.serverUrl}${path}`, {
     method,
     headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' },
@@ -44,7 +44,7 @@ async function rest(server: { serverUrl: string; appId: string; masterKey: strin
  * expression giving an index into `groups`), with update times spread over `ageDays` days ending
  * `endDaysAgo` days ago.
  */
-async function seed(
+export async function seed(
   db: Db,
   range: { from: number; to: number },
   ownerId: string,

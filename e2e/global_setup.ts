@@ -11,6 +11,7 @@ declare module 'vitest' {
     appUrl: string;
     appId: string;
     masterKey: string;
+    dataDir: string;
   }
 }
 
@@ -33,6 +34,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', server.appUrl);
   project.provide('appId', server.appId);
   project.provide('masterKey', server.masterKey);
+  project.provide('dataDir', server.dataDir);
   return async () => {
     await dispose();
     rmSync(appDir, { recursive: true, force: true });

@@ -100,14 +100,15 @@ describe('tabbed shell', () => {
     await settings.waitFor();
 
     await pressBack(page);
-    // The settings page has left the stack.
+    // The settings page has left the stack and the feed tab's own screen (the timeline) is back on top.
     await page.locator('ion-item', { hasText: 'ユーザ情報編集' }).waitFor({ state: 'detached' });
-    await expect.poll(() => screenTitle(page).textContent()).toBe('フィード');
+    await page.locator('[data-tab=feed] .vt-feed-view').waitFor({ state: 'visible' });
+    await expect.poll(() => screenTitle(page).count()).toBe(0);
     await pressBack(page);
     await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('終了メニュー');
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('アプリケーションを終了しますか？');
     await answer(page, 'キャンセル');
-    expect(await screenTitle(page).textContent()).toBe('フィード');
+    expect(await page.locator('[data-tab=feed] .vt-feed-view').isVisible()).toBe(true);
   });
 
   it.each([

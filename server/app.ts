@@ -2,6 +2,7 @@ import './env_setup.ts';
 import express from 'express';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import * as ParseServerModule from 'parse-server';
 import type { ServerConfig } from './config.ts';
@@ -102,9 +103,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     startupLock = await takeStartupLock(databaseUri, config.databaseWaitMs, log);
     const cacheAdapter = sharedCache(config);
     await connectCache(cacheAdapter, config.databaseWaitMs);
+    // `rateLimitScale` raises every limit alike (the test server, whose test files all call from one address).
+    const scale = config.rateLimitScale;
     const rateLimit = [
-      { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
-      { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5, zone: 'ip' },
+      { requestPath: '/login', requestTimeWindow: 60_000, requestCount: 30 * scale, errorResponseMessage: 'Too many login attempts', zone: 'ip' },
+      { requestPath: '/requestPasswordReset', requestTimeWindow: 60_000, requestCount: 5 * scale, zone: 'ip' },
       ...cloudRateLimits(config.rateLimitScale),
     ];
     installQueryErrorMapping();
@@ -153,7 +156,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       maxUploadSize: MAX_BODY,
       // Queries nested deeper than any screen needs are refused before they reach the database.
       requestComplexity: { queryDepth: 8, subqueryDepth: 3, includeDepth: 5, includeCount: 50 },
-      pages: { enableRouter: true },
+      // Our own pages for the password-reset link (Japanese; the package ships none).
+      pages: { enableRouter: true, pagesPath: fileURLToPath(new URL('./pages', import.meta.url)) },
       enableInsecureAuthAdapters: false,
       databaseOptions: { allowPublicExplain: false },
     });

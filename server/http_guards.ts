@@ -79,6 +79,19 @@ export function appPageHeaders(config: ServerConfig, publicUrl: string): (res: e
  * - a batch holds at most MAX_BATCH_REQUESTS requests, and never one of the rate-limited calls
  *   (each of those is counted one by one, so a batch cannot multiply them).
  */
+/**
+ * Whether a body names a file without its address. Parse Server hands such a file to the save
+ * triggers as it is, and writing it out there fails outside the request and ends the process; the
+ * SDK always sends the address of a stored file.
+ */
+export function fileWithoutAddress(value: unknown, depth = 0): boolean {
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((v) => fileWithoutAddress(v, depth + 1));
+  const v = value as Record<string, unknown>;
+  if (v.__type === 'File') return typeof v.url !== 'string' || v.url === '';
+  return Object.values(v).some((x) => fileWithoutAddress(x, depth + 1));
+}
+
 export function mountApiGuards(app: express.Express, mountPath: string, limitedPaths: readonly string[]): void {
   // Parse Server counts a "user" zone limit per user only when the request is marked so; without
   // the mark it counts per address.
@@ -100,6 +113,10 @@ export function mountApiGuards(app: express.Express, mountPath: string, limitedP
     }
     const check = () => {
       const body = req.body as { where?: unknown } | undefined;
+      if (req.method !== 'GET' && fileWithoutAddress(body)) {
+        parseError(res, 400, INVALID_JSON, 'A file must be given with its address');
+        return;
+      }
       for (const where of [req.query.where, body?.where]) {
         if (typeof where !== 'string') continue;
         try {
@@ -125,7 +142,11 @@ export function mountApiGuards(app: express.Express, mountPath: string, limitedP
       parseError(res, 400, INVALID_JSON, `A batch may hold at most ${MAX_BATCH_REQUESTS} requests`);
       return;
     }
-    for (const entry of requests as { path?: unknown }[]) {
+    for (const entry of requests as { path?: unknown; body?: unknown }[]) {
+      if (fileWithoutAddress(entry?.body)) {
+        parseError(res, 400, INVALID_JSON, 'A file must be given with its address');
+        return;
+      }
       const raw = typeof entry?.path === 'string' ? entry.path : '';
       // Paths carry the mount path; normalise as Parse Server does ("/v1//functions/x/" is "/functions/x").
       let routed = raw.replace(/\/{2,}/g, '/');

@@ -16,10 +16,10 @@ const { WinstonLoggerAdapter } = createRequire(import.meta.url)('parse-server/li
 const MASK = '********';
 /** Keys whose values are secret wherever they appear (JSON bodies, headers, options). */
 const SECRET_KEYS =
-  /^(password|_password|_hashed_password|sessiontoken|_sessiontoken|session_token|x-parse-session-token|masterkey|_masterkey|x-parse-master-key|maintenancekey|x-parse-maintenance-key|authdata|token|secret|uploadsecret|signature|policy|imagedata)$/i;
+  /^(password|_password|_hashed_password|sessiontoken|_sessiontoken|session_token|x-parse-session-token|masterkey|_masterkey|x-parse-master-key|maintenancekey|x-parse-maintenance-key|authdata|token|secret|uploadsecret|signature|policy|imagedata|key)$/i;
 /** Key-value pairs written as text: "password":"…", password=…, X-Parse-Session-Token: … */
 const SECRET_PAIRS =
-  /((?:"|\b)(?:password|_password|_hashed_password|sessionToken|_SessionToken|session_token|masterKey|_MasterKey|X-Parse-Master-Key|X-Parse-Session-Token|maintenanceKey|token|signature|policy|imagedata)"?\s*[:=]\s*"?)([^"&\s,}]+)/gi;
+  /((?:"|\b)(?:password|_password|_hashed_password|sessionToken|_SessionToken|session_token|masterKey|_MasterKey|X-Parse-Master-Key|X-Parse-Session-Token|maintenanceKey|token|signature|policy|imagedata|key)"?\s*[:=]\s*"?)([^"&\s,}]+)/gi;
 /** Revocable session tokens, whatever key holds them. */
 const SESSION_TOKEN = /\br:[0-9a-f]{16,}\b/gi;
 

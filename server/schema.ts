@@ -588,7 +588,7 @@ function classDefinitions(): ClassDefinition[] {
         DISPLAY_NAME: STRING,
         STATUS: STRING,
         RESULTS: ARRAY,
-        COMMENT: null,
+        COMMENT: STRING,
       }),
       classLevelPermissions: appendOnly,
     },

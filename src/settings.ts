@@ -25,6 +25,10 @@ export const settings = {
     url: env.VITE_CLUB_CALENDAR_URL ?? 'https://calendar.google.com/calendar/embed',
     account: env.VITE_CLUB_CALENDAR_ACCOUNT ?? '',
   },
+  /** The sender address of the server's mails (the password-reset page names it). */
+  mailSender: env.VITE_MAIL_SENDER ?? 'noreply@localhost',
+  /** The maker's privacy-policy page. */
+  privacyPolicyUrl: env.VITE_PRIVACY_POLICY_URL ?? 'https://vanto.example.jp/privacy',
   store: {
     iosUrl: env.VITE_STORE_IOS_URL ?? 'https://apps.apple.com/jp/app/id0000000000',
     androidUrl: env.VITE_STORE_ANDROID_URL ?? 'https://play.google.com/store/apps/details?id=jp.vanto.app',

@@ -201,7 +201,7 @@ export function checkUserFields(request: { object: ParseNode.Object; original?: 
 }
 
 /** A log-in name for an account without a mail address: short enough to type, random enough to be unique. */
-function generatedUserName(): string {
+export function generatedUserName(): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyz23456789';
   let name = 'vt';
   for (let i = 0; i < 10; i += 1) name += alphabet[randomInt(alphabet.length)];

@@ -32,6 +32,7 @@ import { FIELD_ACL_FIELDS, hiddenFields, type FieldReader } from '../../src/mode
 import { fail, MASTER, sdk } from './cloud_api.ts';
 import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS } from './records.ts';
 import { checkUserFields } from './accounts.ts';
+import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
 import { checkInquiry } from './inquiries.ts';
 
@@ -590,6 +591,7 @@ export function defineGuards(): void {
     if (request.master) return;
     request.object.setACL(new (sdk().ACL)());
   });
+  onBeforeSave(ClassName.VtAccountRequest, checkAccountRequest);
   // Installations serve push, which the server registers itself; clients never make them.
   onBeforeSave('_Installation', (request) => {
     if (!request.master) fail(FORBIDDEN(), 'Installations are made only by the server');

@@ -7,6 +7,7 @@ import { defineMedia, mediaRateLimits } from './media.ts';
 import type { RateLimit } from './cloud_api.ts';
 import { defineGuards } from './guards.ts';
 import { defineInvitations, invitationRateLimits } from './invitations.ts';
+import { defineAccountRequests } from './account_requests.ts';
 
 export interface CloudContext {
   config: ServerConfig;
@@ -25,6 +26,7 @@ export function defineCloud(ctx: CloudContext): void {
   defineInvitations();
   defineMedia(ctx.uploadSecret);
   defineGuards();
+  defineAccountRequests();
 }
 
 /** Rate limits of the cloud functions, for Parse Server's `rateLimit` option; `scale` multiplies the counts. */

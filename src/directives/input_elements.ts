@@ -21,3 +21,5 @@ export { default as VtMatchResult } from './vt-match-result.vue';
 export { default as VtRecord } from './vt-record.vue';
 export { default as Numberpicker } from './numberpicker.vue';
 export { default as Numberroll } from './numberroll.vue';
+export { default as VtExerciseItemInput } from './vt-exercise-item-input.vue';
+export { default as VtExerciseItems } from './vt-exercise-items.vue';

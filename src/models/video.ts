@@ -80,11 +80,11 @@ export class VtVideoHelper {
   }
 
   /** Uploads the video's file unless it is ready, then stores the video for the current user alone. */
-  async save(video: VtVideo): Promise<VtVideo> {
+  async save(video: VtVideo, onProgress?: (fraction: number) => void): Promise<VtVideo> {
     if (video.get(VideoAttr.READY) === true) return video;
     const file = video.getVideo();
     if (!isVideoFile(file)) throw otherCauseError('no video file');
-    const url = await this.uploadVideo(video.getKeyPrefix() ?? '', file);
+    const url = await this.uploadVideo(video.getKeyPrefix() ?? '', file, onProgress);
     video.set(VideoAttr.URL, url);
     video.set(VideoAttr.READY, true);
     const user = Parse.User.current();
@@ -108,7 +108,7 @@ export class VtVideoHelper {
    * Uploads one file into the folder `keyPrefix` under the key that the server chooses; succeeds
    * with its public address.
    */
-  async uploadVideo(keyPrefix: string, file: VideoFile): Promise<string> {
+  async uploadVideo(keyPrefix: string, file: VideoFile, onProgress?: (fraction: number) => void): Promise<string> {
     const signed = parsePolicy(await Parse.Cloud.run('signS3Policy', { prefix: keyPrefix }));
     const key = signed.key;
     if (!key.startsWith(VIDEO_KEY_ROOT)) throw otherCauseError('Invalid upload policy');
@@ -125,7 +125,7 @@ export class VtVideoHelper {
       fields.push(['AWSAccessKeyId', signed.apiKey], ['policy', signed.policy], ['signature', signed.signature]);
     }
     fields.push(['file', { blob: file, fileName: file.name }]);
-    const { status } = await postMultipart(base, fields, VIDEO_UPLOAD_TIMEOUT_MS);
+    const { status } = await postMultipart(base, fields, VIDEO_UPLOAD_TIMEOUT_MS, onProgress);
     if (status >= 200 && status <= 299) return base + key;
     throw uploadFailedError(status);
   }

@@ -27,6 +27,8 @@ const PAGES: Record<string, PageInfo> = {
   dashboard: { title: 'ホーム' },
   feed: { title: 'フィード' },
   feed_day: { title: 'フィード', toolbarMode: 'main' },
+  feed_detail: { title: 'フィード', toolbarMode: 'sub' },
+  menu_filter: { title: 'メンバー一覧', toolbarMode: 'sub' },
   diary: { title: 'ダイアリー' },
   graph: { title: 'グラフ' },
   groups: { title: 'グループ' },

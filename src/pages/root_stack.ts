@@ -10,6 +10,7 @@ import PushedPage from './pushed_page.vue';
 import { loadPage, registerPage } from './registry';
 import Login from './login.vue';
 import Guide from './guide.vue';
+import { registerAccountPages } from './accounts/register';
 
 const pushedPage = markRaw(PushedPage);
 
@@ -20,6 +21,7 @@ const pushedPage = markRaw(PushedPage);
 export function registerRootPages(): void {
   registerPage('login', Login);
   registerPage('guide', Guide);
+  registerAccountPages();
 }
 
 /** The first page of the current stack element; a new key makes a new element. */

@@ -44,6 +44,7 @@ import {
 import { storedConditionFeedOfDay } from '../models/data_io/records';
 import { isDemo } from '../models/demo';
 import { Messages } from './messages';
+import { SaveTidy, type TidyWork } from './save_tidy';
 import { alert } from './ports';
 
 export const QUEUE_KEY_PREFIX = 'VtQueue/';
@@ -745,12 +746,16 @@ export class VtPersistentWorker {
   private idleWaiters: (() => void)[] = [];
   /** Items written in this run and not tried yet: nothing of them can be stored already. */
   private readonly untried = new Map<string, string>();
+  /** What replaced children each item leaves to remove once it is stored. */
+  readonly tidy: SaveTidy;
 
   constructor(
     readonly queue: VtPersistentQueue,
     readonly dataHelper: VtDataIOHelper,
     readonly listener: QueueListener,
-  ) {}
+  ) {
+    this.tidy = new SaveTidy(queue.storage, queue.userId);
+  }
 
   isRunning(): boolean {
     return this.running;
@@ -847,6 +852,9 @@ export class VtPersistentWorker {
         }
         this.queue.removeIfUnchanged(key, text);
         releaseDetached(replay.objects.map((o) => o.obj));
+        // The new version is stored: the children it replaced can go (a failure is ignored; what
+        // is left is tried again at the next start).
+        await this.tidy.run(itemId, options);
         return 'next';
       } catch (e) {
         releaseDetached(replay.objects.map((o) => o.obj));
@@ -872,6 +880,8 @@ export class VtPersistentWorker {
 
   private reject(key: string, text: string, itemId: string, error: unknown): Outcome {
     const removed = this.queue.setAside(key, text, error);
+    // The stored record keeps pointing to its children: nothing of them is removed.
+    if (removed) this.tidy.drop(itemId);
     try {
       this.listener.onRejected?.(error, itemId, !removed);
     } catch (e) {
@@ -1069,12 +1079,14 @@ export class VtPersistentDirector {
    * Queues an activity record (with the feed being edited, or nothing for a new record) and
    * answers at once with its pending feed, before anything reaches the server.
    */
-  async saveInBackground(obj: Parse.Object, currentFeed?: PendingFeed | null): Promise<PendingFeed> {
+  async saveInBackground(obj: Parse.Object, currentFeed?: PendingFeed | null, tidy?: TidyWork): Promise<PendingFeed> {
     const type = feedTypeOf(obj);
     // Demo records live in memory only: they never enter the queue.
     if (type === undefined || isDemo(obj) || (currentFeed && isDemo(currentFeed))) throw incorrectTypeError('Invalid object');
     const itemId = currentFeed?.id ?? generateUUID();
     const key = this.queue.enqueue(obj, itemId)!;
+    // Noted after the item is queued: work without its item would run at the next start.
+    if (tidy) this.worker.tidy.add(itemId, tidy);
     this.worker.noteWritten(key, this.queue.storage.getItem(key) ?? '');
     let feed: PendingFeed;
     if (currentFeed) {
@@ -1093,6 +1105,7 @@ export class VtPersistentDirector {
 
   /** Every queued item of the user becomes a pending feed again; then the worker starts. */
   startup(): void {
+    void this.tidyLeftovers();
     for (const { key, text } of this.queue.listRaw()) {
       const itemId = this.queue.stripKeyPrefix(key);
       try {
@@ -1106,6 +1119,23 @@ export class VtPersistentDirector {
       }
     }
     this.worker.wakeup();
+  }
+
+  /**
+   * Work of items that are no longer queued: their save succeeded and the work did not end (an
+   * item set aside has none left; one kept for support is never tidied).
+   */
+  async tidyLeftovers(): Promise<void> {
+    const queued = new Set(this.queue.listRaw().map(({ key }) => this.queue.stripKeyPrefix(key)));
+    const sessionToken = Parse.User.current()?.getSessionToken() ?? undefined;
+    for (const itemId of this.worker.tidy.itemIds()) {
+      if (queued.has(itemId)) continue;
+      if (this.queue.storage.getItem(`${SET_ASIDE_KEY_PREFIX}${this.userId}/${itemId}`) !== null) {
+        this.worker.tidy.drop(itemId);
+        continue;
+      }
+      await this.worker.tidy.run(itemId, sessionToken ? { sessionToken } : {});
+    }
   }
 
   /** Stops this director's worker for good (after the save in flight, if any). */

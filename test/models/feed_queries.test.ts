@@ -142,7 +142,7 @@ describe('single feeds', () => {
     comment.set({ comment: 'いいね', owner: coach.user });
     comment.setACL(groupACL(coach, [g1]));
     const feed = await makeFeed({ owner: athlete, groups: [g1], record: exercise, comments: [comment] });
-    expect(FEED_INCLUDES).toHaveLength(31);
+    expect(FEED_INCLUDES).toHaveLength(32);
     expect(FEED_INCLUDES.every((p) => p.split('.').length <= 3)).toBe(true);
     await asUser(coach);
     // A fresh object state, as another device would see it.

@@ -171,17 +171,19 @@ describe('overwriting another user\'s video', () => {
   }
   type Signed = { key: string; apiKey: string; policy: string; signature: string };
 
+  // The one server answers every test file at once: a small upload may wait behind heavy work.
+  const UPLOAD_WAIT = 25_000;
   it('signs only a fresh key of the server\'s choosing, and stores under a key once', async () => {
     const victims = await callAs<Signed>(owner, 'signS3Policy', { prefix: gid });
-    expect((await postMultipart(videoBucketUrl(), form(victims), 10_000)).status).toBe(204);
+    expect((await postMultipart(videoBucketUrl(), form(victims), UPLOAD_WAIT)).status).toBe(204);
     // The same policy again, and a new policy of the attacker aimed at the victim's key.
-    expect((await postMultipart(videoBucketUrl(), form(victims), 10_000)).status).toBe(403);
+    expect((await postMultipart(videoBucketUrl(), form(victims), UPLOAD_WAIT)).status).toBe(403);
     const attackers = await callAs<Signed>(member, 'signS3Policy', { prefix: gid });
     expect(attackers.key).not.toBe(victims.key);
-    expect((await postMultipart(videoBucketUrl(), form(attackers, victims.key), 10_000)).status).toBe(403);
+    expect((await postMultipart(videoBucketUrl(), form(attackers, victims.key), UPLOAD_WAIT)).status).toBe(403);
     const served = await fetch(videoBucketUrl() + victims.key);
     expect(served.status).toBe(200);
-  });
+  }, 90_000);
 });
 
 describe('self-promotion', () => {

@@ -7,13 +7,15 @@ import { Parse } from '../../platform/parse';
 import { isAndroid } from '../../platform/device';
 import { VtUser } from '../../models';
 import { Data } from '../../services/vt_services/data';
-import { BROADCAST, Constants } from '../../services/vt_services/constants';
+import { BROADCAST, Constants, Exception } from '../../services/vt_services/constants';
+import { scanner } from '../../platform/scanner';
 import { Common } from '../../services/vt_services/common';
 import { Messages } from '../../services/messages';
 import { AccountService } from '../../services/account';
 import { ParsePushNotification } from '../../services/push';
 import { openShell, preloadShell, rootStack } from '../index';
 import { loginProcedure } from './login_procedure';
+import { openFirstLoginForm } from '../accounts/first_login';
 
 const OBJECT_NOT_FOUND = 101;
 
@@ -25,6 +27,14 @@ export interface LoginState {
 }
 
 type ScopeListener = () => unknown;
+
+function scannerAvailable(): boolean {
+  try {
+    return scanner().available();
+  } catch {
+    return false;
+  }
+}
 
 export function loginCtrl() {
   const state = reactive<LoginState>({
@@ -77,6 +87,7 @@ export function loginCtrl() {
         await loginProcedure(user);
         await openShell();
         Common.hideSpinner();
+        void openFirstLoginForm(user);
         return;
       } catch (e) {
         failure = e;
@@ -102,6 +113,7 @@ export function loginCtrl() {
       await loginProcedure(user);
       await openShell();
       Common.hideSpinner();
+      void openFirstLoginForm(user);
     } catch (e) {
       Common.hideSpinner();
       const text = Messages.code(e) === OBJECT_NOT_FOUND ? 'IDまたはパスワードが正しくありません。' : Messages.error(e);
@@ -109,6 +121,28 @@ export function loginCtrl() {
     } finally {
       busy = false;
     }
+  }
+
+  /**
+   * Logs in with a scanned login code {"id", "key"} of a prepared account. Nothing happens without
+   * a scanner, on a cancel or for a text that is not such a code.
+   */
+  async function qrLogin(): Promise<void> {
+    if (busy || !scannerAvailable()) return;
+    let data: unknown;
+    try {
+      data = await Common.readQR();
+    } catch (e) {
+      const code = Messages.code(e);
+      if (code === Exception.OPERATION_CANCELLED_BY_USER || code === Exception.QRCODE_READER_FAILED_TO_STARTUP) return;
+      Common.showAlert('QRコード読み取りエラー', Messages.error(e));
+      return;
+    }
+    if (!data || typeof data !== 'object') return;
+    const code = data as { id?: unknown; key?: unknown };
+    state.username = typeof code.id === 'string' ? code.id : '';
+    state.password = typeof code.key === 'string' ? code.key : '';
+    await login();
   }
 
   /** The button "新規登録": the sign-up wizard of this edition. */
@@ -140,6 +174,7 @@ export function loginCtrl() {
     state,
     start,
     login,
+    qrLogin,
     signup,
     resetPassword,
     migrateSessionToken,

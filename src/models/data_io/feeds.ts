@@ -44,6 +44,13 @@ export interface TimelineOptions {
 
 export type GroupArg = VtGroup | VtGroup[] | null | undefined;
 
+/** One page of the group timeline: the entries to show and how many of them were server rows. */
+export interface NewsfeedPage {
+  feeds: VtFeed[];
+  /** Rows answered by the server, those replaced by this device's pending feed of the same id included. */
+  rows: number;
+}
+
 const E = ExerciseAttr;
 const M = MatchAttr;
 
@@ -53,7 +60,7 @@ export const FEED_INCLUDES: readonly string[] = [
   path(FeedAttr.GOAL, 'owner'),
   FeedAttr.EXERCISE,
   ...[E.OWNER, E.RESULTS, E.EXERCISE_ITEMS, E.RECORD_ITEMS, E.IMAGES, E.VIDEOS, E.PARENT].map((f) => path(FeedAttr.EXERCISE, f)),
-  ...[E.EXERCISE_ITEMS, E.IMAGES, E.VIDEOS, E.RECORD_ITEMS].map((f) => path(FeedAttr.EXERCISE, E.PARENT, f)),
+  ...[E.EXERCISE_ITEMS, E.IMAGES, E.VIDEOS, E.RECORD_ITEMS, E.RESULTS].map((f) => path(FeedAttr.EXERCISE, E.PARENT, f)),
   FeedAttr.CONDITION,
   ...[ConditionAttr.OWNER, ConditionAttr.MEALS, ConditionAttr.SLEEPS].map((f) => path(FeedAttr.CONDITION, f)),
   path(FeedAttr.CONDITION, ConditionAttr.MEALS, MealAttr.IMAGES),
@@ -128,6 +135,8 @@ declare module '../data_io_helper' {
     createTimelineQuery(user?: VtUser | null, groups?: GroupArg, options?: TimelineOptions | null): Parse.Query<VtFeed>;
     getTimelineEvents(user?: VtUser | null, groups?: GroupArg, options?: TimelineOptions | null): Promise<VtFeed[]>;
     getNewsfeedEvents(groups?: GroupArg, options?: TimelineOptions | null): Promise<VtFeed[]>;
+    /** `getNewsfeedEvents` with the number of rows the server answered (pending feeds on top not counted). */
+    getNewsfeedPage(groups?: GroupArg, options?: TimelineOptions | null): Promise<NewsfeedPage>;
     getNewsfeedEventsByDay(group: VtGroup | null | undefined, date: Date, success?: Success<VtFeed[]>, error?: Failure): Promise<VtFeed[]>;
     fetchFeed(id: string): Promise<VtFeed | undefined>;
     getCalendarItems(user: VtUser | null | undefined, groups: GroupArg, date: Date): Promise<VtFeedContainer>;
@@ -175,15 +184,19 @@ proto.getTimelineEvents = function (this: VtDataIOHelper, user, groups, options)
 };
 
 proto.getNewsfeedEvents = async function (this: VtDataIOHelper, groups, options) {
+  return (await this.getNewsfeedPage(groups, options)).feeds;
+};
+
+proto.getNewsfeedPage = async function (this: VtDataIOHelper, groups, options) {
   const page = await this.createTimelineQuery(undefined, groups, options).find();
   // Only the very first page (skip given as 0) carries this device's pending feeds.
-  if (options?.skip !== 0) return page;
+  if (options?.skip !== 0) return { feeds: page, rows: page.length };
   let result: VtFeed[] = page;
   for (const pending of this.pendingFeeds.values() as IterableIterator<PendingFeed>) {
     result = result.filter((f) => !pending.id || f.id !== pending.id);
     result.unshift(pending as VtFeed);
   }
-  return result;
+  return { feeds: result, rows: page.length };
 };
 
 proto.getNewsfeedEventsByDay = function (this: VtDataIOHelper, group, date, success, error) {

@@ -292,6 +292,8 @@ const ACTIVITY_KINDS: [new () => Parse.Object, ActivityKind][] = [
         `${ExerciseAttr.PARENT}.${ExerciseAttr.EXERCISE_ITEMS}`,
         `${ExerciseAttr.PARENT}.${ExerciseAttr.IMAGES}`,
         `${ExerciseAttr.PARENT}.${ExerciseAttr.VIDEOS}`,
+        `${ExerciseAttr.PARENT}.${ExerciseAttr.RECORD_ITEMS}`,
+        `${ExerciseAttr.PARENT}.${ExerciseAttr.RESULTS}`,
       ],
     },
   ],

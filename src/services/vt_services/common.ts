@@ -68,6 +68,9 @@ function sameEntry(a: unknown, b: unknown): boolean {
 
 export { generateUUID };
 
+let openAlerts = 0;
+const alertsClosed: (() => void)[] = [];
+
 export class CommonService {
   /** The one data-access object through which screens query and save. */
   readonly dataHelper = new VtDataIOHelper();
@@ -114,13 +117,22 @@ export class CommonService {
 
   /** An alert with the one button "OK"; `callback` runs when it is closed. Returns at once. */
   showAlert(title: string | undefined, message: unknown, callback?: () => unknown): void {
+    openAlerts += 1;
     dialogs()
       .alert(title, message === undefined || message === null ? '' : String(message))
       .catch(() => {})
       .then(() => {
+        openAlerts -= 1;
+        if (openAlerts === 0) alertsClosed.splice(0).forEach((resolve) => resolve());
         if (typeof callback === 'function') callback();
       })
       .catch((e: unknown) => console.error('alert callback failed', e));
+  }
+
+  /** Resolves once no alert of `showAlert` is open (at once when none is). */
+  whenAlertsClosed(): Promise<void> {
+    if (openAlerts === 0) return Promise.resolve();
+    return new Promise((resolve) => alertsClosed.push(resolve));
   }
 
   /** An alert whose message is the app's own markup (help texts), with a style modifier. */
