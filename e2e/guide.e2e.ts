@@ -64,15 +64,18 @@ describe('welcome guide and tutorial', () => {
     expect(await signup.isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: '登録済みの方はこちらからログイン' }).isVisible()).toBe(true);
     await signup.click();
-    await page.locator('ion-title', { hasText: 'ユーザ登録' }).waitFor();
-    expect(await page.locator('.vt-slide').count()).toBe(0);
+    // This edition signs up through the trainers' wizard.
+    await page.locator('[data-page="signup_wizard-trainer"]:visible').waitFor();
+    await page.waitForTimeout(400);
+    // The guide has left the stack.
+    expect(await page.locator('.vt-guide').count()).toBe(0);
     await shot(page, 'guide-to-signup');
 
     const again = await session.openPhone();
     await again.goto(appUrl());
     await loginFromGuide(again);
     await again.locator('ion-input.vt-username input').waitFor();
-    expect(await again.locator('.vt-slide').count()).toBe(0);
+    expect(await again.locator('.vt-guide').count()).toBe(0);
   });
 
   it('the tutorial lists the decks; a deck shows its slides and records its event once; the guide has a toolbar and no buttons', async () => {

@@ -69,6 +69,17 @@ describe('settings', () => {
     expect(await page.locator('.vt-setting-nickname:visible').textContent()).toBe('はなこ');
     await shot(page, 'setting');
 
+    // "ユーザ情報編集" opens the profile editor as an edit screen; its cancel asks and comes back.
+    await page.locator('ion-item:visible', { hasText: 'ユーザ情報編集' }).click();
+    await page.getByText('ユーザー情報編集', { exact: true }).waitFor();
+    await expect.poll(() => page.locator('ion-tab-bar.vt-tabbar').isVisible()).toBe(false);
+    await page.waitForTimeout(400);
+    await shot(page, 'setting-profile-editor');
+    await page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+    await answer(page, 'OK');
+    await page.getByText('ユーザー情報編集', { exact: true }).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('ion-tab-bar.vt-tabbar').isVisible()).toBe(true);
+
     await page.locator('ion-item:visible', { hasText: 'ログアウト' }).click();
     await expect.poll(() => alertBox(page).locator('.alert-message').textContent()).toBe('ログアウトしますか？');
     await page.waitForTimeout(400);
