@@ -66,7 +66,8 @@ describe('the shell as a new user meets it', () => {
     await tabButton(page, 'フィード').click();
     await expect.poll(() => markedTabs(page)).toEqual(['フィード']);
     await enterAndCancel(page, 'feed');
-    await expect.poll(() => screenTitle(page).allTextContents()).toEqual(['フィード']);
+    // The feed tab's own screen (the timeline) shows again.
+    await page.locator('[data-tab=feed] .vt-feed-view').waitFor({ state: 'visible' });
     await expect.poll(() => markedTabs(page)).toEqual(['フィード']);
     await shot(page, 'shell-tab-marked-after-entry');
   });
@@ -86,13 +87,15 @@ describe('the shell as a new user meets it', () => {
     await tabButton(page, 'フィード').click();
     await page.locator('[data-tab=feed] .vt-menu-button').click();
     await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
-    const settings = page.locator('ion-item', { hasText: 'ユーザ情報編集' });
-    await settings.waitFor();
+    // The feed tab's stack holds the pushed settings page over the timeline.
+    const pages = () => page.locator('[data-tab=feed] ion-nav > .ion-page').count();
+    const timeline = page.locator('[data-tab=feed] .vt-feed-view');
+    await expect.poll(pages).toBe(2);
     const url = page.url();
 
     await page.goBack();
-    await settings.waitFor({ state: 'detached' });
-    await expect.poll(() => screenTitle(page).textContent()).toBe('フィード');
+    await expect.poll(pages).toBe(1);
+    await timeline.waitFor({ state: 'visible' });
     expect(page.url()).toBe(url);
 
     await page.goBack();
@@ -100,11 +103,11 @@ describe('the shell as a new user meets it', () => {
     await answer(page, 'キャンセル');
     // Still in the app, and Back still asks.
     expect(page.url()).toBe(url);
-    expect(await screenTitle(page).textContent()).toBe('フィード');
+    expect(await timeline.isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('終了メニュー');
     await answer(page, 'キャンセル');
-    expect(await screenTitle(page).textContent()).toBe('フィード');
+    expect(await timeline.isVisible()).toBe(true);
   });
 
   it('keeps the left menu clear of the status bar and of the tab bar on a phone with safe areas', async () => {
