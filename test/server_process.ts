@@ -59,7 +59,9 @@ setInterval(() => {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
 try {
-  const config = readConfig({ ...settings, VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, rateLimitScale: 100, ...(appDir ? { appDir } : {}) });
+  // Every test file calls from the same address, so the limits are raised unless a test sets its own scale.
+  const rateLimitScale = settings.RATE_LIMIT_SCALE ? Number(settings.RATE_LIMIT_SCALE) : 100;
+  const config = readConfig({ ...settings, VANTO_SILENT: '1' }, { port: 0, dataDir, silent: true, rateLimitScale, ...(appDir ? { appDir } : {}) });
   server = await startServer(config);
   if (stopping) await stopping;
   send({

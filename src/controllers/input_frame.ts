@@ -8,7 +8,8 @@ import { UserAttr, ImageAttr, type VtGroup, type VtUser, VtImage } from '../mode
 import type { FieldACLMap } from '../models/field_acl';
 import { Config } from '../services/vt_services/config';
 import { InputDialog } from '../services/input_dialog';
-import type { PageOptions } from '../services/vt_services/hooks';
+import { Common } from '../services/vt_services/common';
+import { EditHandler, type PageOptions } from '../services/vt_services/hooks';
 
 export const INPUT_PREFIX = Object.freeze({
   CONDITION: 'inputCondition',
@@ -94,4 +95,21 @@ export async function newPicture(
 /** The options with which an input screen pushes one of its sub pages. */
 export function subPageOptions(prevScope: unknown, target?: unknown): PageOptions {
   return { title: '', prevScope, target };
+}
+
+/**
+ * Enters an input screen on a stored feed read anew (to edit it, or with `perform` to follow it
+ * up), with the cancel button of every input screen.
+ */
+export async function enterOnFeed(page: string, feedId: string, options: PageOptions = {}): Promise<void> {
+  const feed = await Common.dataHelper.fetchFeed(feedId);
+  if (!feed) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'The feed was not found');
+  await EditHandler.enter(page, {
+    title: '',
+    isDayFeed: false,
+    leftButtonIcon: 'fa fa-lg cancel-icon',
+    onLeftButtonClick: () => EditHandler.cancel(),
+    ...options,
+    feed,
+  });
 }

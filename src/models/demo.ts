@@ -4,7 +4,8 @@
  * anything of theirs.
  */
 import { Parse } from '../platform/parse';
-import { FeedCommentAttr, VtFeed, VtFeedComment, VtInjuryExamination, VtUser } from './index';
+import { FeedAttr, FeedCommentAttr, FeedEnum, VtFeed, VtFeedComment, VtInjuryExamination, VtUser } from './index';
+import { demoCondition, demoExercise, demoGoal, demoMatch, type DemoRecord, type DemoSport } from './demo_feeds';
 
 /** Ids of the two demo members. */
 export const DEMO_USER_ID = 'demoUser';
@@ -39,11 +40,66 @@ export class VtDemoInjuryExamination extends VtInjuryExamination {
   }
 }
 
+const FEED_FIELD: Record<number, string> = {
+  [FeedEnum.TYPE_GOAL]: FeedAttr.GOAL,
+  [FeedEnum.TYPE_EXERCISE]: FeedAttr.EXERCISE,
+  [FeedEnum.TYPE_CONDITION]: FeedAttr.CONDITION,
+  [FeedEnum.TYPE_MATCH]: FeedAttr.MATCH,
+};
+
+/**
+ * A new demo feed of `owner` around one demo record: dated now, new (trigger 101), with the
+ * owner's comment when the record has one. No id, good jobs, access list or references.
+ */
+function demoFeed(owner: VtUser, type: number, { record, comment }: DemoRecord): VtDemoFeed {
+  const feed = new VtDemoFeed();
+  feed.set(FeedAttr.ACTTIME, new Date());
+  feed.set(FeedAttr.TYPE, type);
+  feed.set(FeedAttr.UPDATE_TRIGGER, FeedEnum.TRIGGER_NEW_ACTIVITY);
+  feed.set(FEED_FIELD[type]!, record);
+  feed.set(FeedAttr.OWNER, owner);
+  const comments: VtFeedComment[] = [];
+  if (comment !== undefined) {
+    const c = new VtFeedComment();
+    c.set(FeedCommentAttr.COMMENT, comment);
+    c.set(FeedCommentAttr.OWNER, owner);
+    c.set(FeedCommentAttr.FEED, feed);
+    comments.push(c);
+  }
+  feed.set(FeedAttr.COMMENTS, comments);
+  return feed;
+}
+
 /** The general demo athlete; the sport classes below derive from it. */
 export class VtDemoUser extends VtUser {
+  /** The sport whose practice and match this athlete's notebook holds. */
+  protected demoSport(): DemoSport {
+    return 'other';
+  }
+
   constructor() {
     super();
     markDemo(this);
+  }
+
+  /** A demo condition feed: best condition, a night's sleep and a lunch. */
+  createCondition(): VtDemoFeed {
+    return demoFeed(this, FeedEnum.TYPE_CONDITION, demoCondition(this));
+  }
+
+  /** A demo practice feed of the athlete's sport. */
+  createExercise(): VtDemoFeed {
+    return demoFeed(this, FeedEnum.TYPE_EXERCISE, demoExercise(this.demoSport(), this));
+  }
+
+  /** A demo goal feed. */
+  createGoal(): VtDemoFeed {
+    return demoFeed(this, FeedEnum.TYPE_GOAL, demoGoal(false, this));
+  }
+
+  /** A demo match feed of the athlete's sport. */
+  createMatch(): VtDemoFeed {
+    return demoFeed(this, FeedEnum.TYPE_MATCH, demoMatch(this.demoSport(), this));
   }
 
   override hasCommentableExam(): boolean {
@@ -69,12 +125,41 @@ export class VtDemoUser extends VtUser {
   }
 }
 
-export class VtDemoFootballUser extends VtDemoUser {}
-export class VtDemoTrackFieldUser extends VtDemoUser {}
-export class VtDemoSwimmingUser extends VtDemoUser {}
-export class VtDemoTabletennisUser extends VtDemoUser {}
-export class VtDemoGymnasticsUser extends VtDemoUser {}
-export class VtDemoBaseballUser extends VtDemoUser {}
+export class VtDemoFootballUser extends VtDemoUser {
+  protected override demoSport(): DemoSport {
+    return 'football';
+  }
+}
+export class VtDemoTrackFieldUser extends VtDemoUser {
+  protected override demoSport(): DemoSport {
+    return 'trackfield';
+  }
+}
+export class VtDemoSwimmingUser extends VtDemoUser {
+  protected override demoSport(): DemoSport {
+    return 'swimming';
+  }
+}
+export class VtDemoTabletennisUser extends VtDemoUser {
+  protected override demoSport(): DemoSport {
+    return 'tabletennis';
+  }
+}
+export class VtDemoGymnasticsUser extends VtDemoUser {
+  protected override demoSport(): DemoSport {
+    return 'gymnastics';
+  }
+}
+export class VtDemoBaseballUser extends VtDemoUser {
+  protected override demoSport(): DemoSport {
+    return 'baseball';
+  }
+
+  /** The baseball goal: the summer national high-school tournament. */
+  override createGoal(): VtDemoFeed {
+    return demoFeed(this, FeedEnum.TYPE_GOAL, demoGoal(true, this));
+  }
+}
 
 /** A comment on a demo feed: kept in memory only. */
 export class VtDemoFeedComment extends VtFeedComment {

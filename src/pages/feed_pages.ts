@@ -6,4 +6,5 @@ export function registerFeedPages(): void {
   registerLazyPage('feed_day', () => import('./feed_day.vue'));
   registerLazyPage('menu_filter', () => import('./menu_filter.vue'));
   registerLazyPage('feed_detail', () => import('./feed_detail.vue'));
+  registerLazyPage('goodjob_users', () => import('./goodjob_users.vue'));
 }

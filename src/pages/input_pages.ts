@@ -5,6 +5,10 @@ export function registerInputPages(): void {
   registerLazyPage('template/input_condition', () => import('./template/input_condition.vue'));
   registerLazyPage('input_field/input_condition_Meal', () => import('./input_field/input_condition_Meal.vue'));
   registerLazyPage('input_field/input_condition_Sleep', () => import('./input_field/input_condition_Sleep.vue'));
+  registerLazyPage('template/input_match', () => import('./template/input_match.vue'));
+  registerLazyPage('input_field/input_match_Result', () => import('./input_field/input_match_Result.vue'));
+  registerLazyPage('input_field/input_match_Record', () => import('./input_field/input_match_Record.vue'));
+  registerLazyPage('template/input_goal', () => import('./template/input_goal.vue'));
   registerLazyPage('template/input_exercise', () => import('./template/input_exercise.vue'));
   registerLazyPage('input_field/input_exercise_Item', () => import('./input_field/input_exercise_Item.vue'));
   registerLazyPage('input_field/input_exercise_Record', () => import('./input_field/input_exercise_Record.vue'));

@@ -5,6 +5,9 @@
 import { localStore } from '../platform/storage';
 import { LocalCacheKey } from './vt_services/constants';
 import { Analytics } from './analytics';
+import { Config } from './vt_services/config';
+import { redrawScreens } from './redraw';
+import { demoFeedHooks } from '../models/demo_feeds';
 import {
   DEMO_INJURED_USER_ID,
   DEMO_USER_ID,
@@ -63,6 +66,8 @@ demoHooks.forgetDemoMembers = () => {
   localStore.removeItem(LocalCacheKey.SHOW_DEMO_USER);
   localStore.removeItem(LocalCacheKey.SHOW_DEMO_INJURED_USER);
 };
+demoFeedHooks.getConfig = (category, sport, field) => Config.getConfig(category, sport, field);
+demoFeedHooks.redraw = redrawScreens;
 demoHooks.demoExamSaved = () => Analytics.trackEvent(Analytics.CATEGORY_TUTORIAL, Analytics.TUTORIAL_CREATE_DEMO_EXAM);
 
 const isSet = (key: string): boolean => {

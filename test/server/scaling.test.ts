@@ -58,6 +58,8 @@ async function startTogether(database: string): Promise<TestServerInfo[]> {
     UPLOAD_SECRET: 'shared-upload-secret-for-the-test',
     REDIS_URL: redis.url,
     TRUST_PROXY: 'loopback',
+    // The limits as in production: the test counts failed log-ins across the instances.
+    RATE_LIMIT_SCALE: '1',
     S3_BUCKET: BUCKET,
     S3_REGION: 'us-east-1',
     S3_ENDPOINT: store.endpoint,

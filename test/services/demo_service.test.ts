@@ -176,10 +176,10 @@ describe('demo feeds made by the sample athlete', () => {
       (f as unknown as { kind: string }).kind = kind;
       return f;
     }
-    createCondition = () => this.feed('condition');
-    createExercise = () => this.feed('exercise');
-    createGoal = () => this.feed('goal');
-    createMatch = () => this.feed('match');
+    override createCondition = () => this.feed('condition');
+    override createExercise = () => this.feed('exercise');
+    override createGoal = () => this.feed('goal');
+    override createMatch = () => this.feed('match');
   }
 
   it.each([
@@ -193,8 +193,9 @@ describe('demo feeds made by the sample athlete', () => {
     expect(demoUser.made).toEqual(kinds);
   });
 
-  it('adds nothing for records whose factories the athlete does not offer', () => {
-    expect(DemoService.createFeeds({ user: viewer('athlete'), demoUser: new VtDemoUser() })).toEqual([]);
+  it('the general sample athlete makes all four with its own factories', () => {
+    const feeds = DemoService.createFeeds({ user: viewer('athlete'), demoUser: new VtDemoUser() });
+    expect(feeds.map((f) => f.get(FeedAttr.TYPE))).toEqual([3, 2, 1, 4]);
   });
 });
 
