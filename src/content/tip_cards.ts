@@ -35,8 +35,8 @@ export const TIP_CARDS = {
   /** The group timeline, while the demo feeds are on show to an athlete. */
   practiceNotebook: {
     title: '練習ノートの書き方',
-    description: 'サンプル選手の練習ノートを参考に、\nあなたの練習ノートを書いてみましょう。',
+    description: 'サンプル選手が書いた練習ノートを参考に、キミだけの練習ノートを書いてみよう!',
     helpLabel: '「サンプル選手」について',
-    helpMessage: 'サンプル選手の練習ノートを消すには、画面下の「グループ」メニューから「サンプル選手」をグループから退会させてください。',
+    helpMessage: 'サンプル選手のノートを削除する場合は、画面下部の「グループ」メニューで「サンプル選手」を退会させてください。',
   },
 } as const satisfies Record<string, TipCard>;
