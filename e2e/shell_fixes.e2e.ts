@@ -88,13 +88,13 @@ describe('the shell as a new user meets it', () => {
     await page.locator('[data-tab=feed] .vt-menu-button').click();
     await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
     // The feed tab's stack holds the pushed settings page over the timeline.
-    const pages = () => page.locator('[data-tab=feed] ion-nav > .ion-page').count();
+    const settings = page.locator('ion-item', { hasText: 'ユーザ情報編集' });
     const timeline = page.locator('[data-tab=feed] .vt-feed-view');
-    await expect.poll(pages).toBe(2);
+    await settings.waitFor();
     const url = page.url();
 
     await page.goBack();
-    await expect.poll(pages).toBe(1);
+    await settings.waitFor({ state: 'detached' });
     await timeline.waitFor({ state: 'visible' });
     expect(page.url()).toBe(url);
 
