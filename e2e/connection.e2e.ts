@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { loginFromGuide } from './helpers/guide.ts';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
 import { freshClient } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
@@ -22,7 +23,7 @@ async function settled(page: Page): Promise<void> {
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.locator('ion-button', { hasText: 'ログイン' }).click();
+  await loginFromGuide(page);
   await page.locator('ion-input.vt-username input').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }

@@ -185,7 +185,15 @@ describe('the road of one record', () => {
     await expect.poll(() => demo.count(), { timeout: 10_000 }).toBe(4);
     expect(await entry(page, 'ヴァントカップ').count()).toBe(1);
     expect(await entry(page, '全国大会出場').count()).toBe(1);
+    // The tip card stands over the demo feeds; its help shows "ヘルプ".
+    const tip = page.locator('.vt-feed-list:visible .vt-tutorial');
+    expect(await tip.locator('.vt-tutorial-title').textContent()).toBe('練習ノートの書き方');
     await shot(page, 'demo-timeline');
+    await tip.getByRole('button', { name: '「サンプル選手」について' }).click();
+    const help = page.locator('ion-alert', { hasText: 'ヘルプ' });
+    await expect.poll(() => help.locator('.alert-message').textContent()).toContain('「サンプル選手」を退会させてください');
+    await help.getByRole('button', { name: 'OK' }).click();
+    await help.waitFor({ state: 'detached' });
 
     // The demo match opens as a full card; a good job and a comment stay on this device.
     await entry(page, 'ヴァントカップ').locator('.vt-entry-open').click();
@@ -241,6 +249,7 @@ describe('the road of one record', () => {
     await openFeedTab(page, false);
     await page.waitForTimeout(1500);
     expect(await entries(page).count()).toBe(0);
+    expect(await page.locator('.vt-feed-list:visible .vt-tutorial').count()).toBe(0);
     await shot(page, 'demo-gone');
     expect(sent).toEqual([]);
   });

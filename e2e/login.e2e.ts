@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { loginFromGuide } from './helpers/guide.ts';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
 import { freshClient } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
@@ -8,7 +9,7 @@ const shell = (page: Page) => page.locator('ion-tabs.vt-shell');
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.locator('ion-button', { hasText: 'ログイン' }).click();
+  await loginFromGuide(page);
   await page.locator('ion-input.vt-username input').waitFor();
   // The session upgrade of the start shows its spinner at most briefly.
   await page.locator('ion-loading').waitFor({ state: 'detached' });

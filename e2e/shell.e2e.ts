@@ -67,15 +67,17 @@ describe('tabbed shell', () => {
     await tabButton(page, 'フィード').click();
     await page.locator('[data-tab=feed] .vt-menu-button').click();
     await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('設定');
+    const settings = page.locator('ion-item:visible', { hasText: 'ユーザ情報編集' });
+    await settings.waitFor();
 
     await tabButton(page, 'ダイアリー').click();
     await expect.poll(() => screenTitle(page).textContent()).toBe('ダイアリー');
     await tabButton(page, 'フィード').click();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('設定');
+    await settings.waitFor();
 
     await pressBack(page);
-    // The feed tab's own screen (the timeline) is back on top.
+    // The settings page has left the stack and the feed tab's own screen (the timeline) is back on top.
+    await page.locator('ion-item', { hasText: 'ユーザ情報編集' }).waitFor({ state: 'detached' });
     await page.locator('[data-tab=feed] .vt-feed-view').waitFor({ state: 'visible' });
     await expect.poll(() => screenTitle(page).count()).toBe(0);
     await pressBack(page);

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
 import { answerAlert, login, settledUser } from './helpers/journey.ts';
 import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
+import { swipeTo } from './helpers/guide.ts';
 
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 const markedTabs = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button.tab-selected ion-label').allTextContents();
@@ -59,16 +60,15 @@ describe('the shell as a new user meets it', () => {
     await login(page, await settledUser());
     await tabButton(page, 'フィード').click();
     await page.locator('[data-tab=feed] .vt-menu-button').click();
-    // The feed tab's stack holds one page more while the settings page is pushed over the timeline.
-    const pages = () => page.locator('ion-nav:has([data-tab=feed]) > .ion-page').count();
-    const timeline = page.locator('[data-tab=feed] .vt-feed-view');
-    const before = await pages();
     await page.locator('ion-menu ion-item:visible', { hasText: '設定' }).click();
-    await expect.poll(pages).toBe(before + 1);
+    // The feed tab's stack holds the pushed settings page over the timeline.
+    const settings = page.locator('ion-item', { hasText: 'ユーザ情報編集' });
+    const timeline = page.locator('[data-tab=feed] .vt-feed-view');
+    await settings.waitFor();
     const url = page.url();
 
     await page.goBack();
-    await expect.poll(pages).toBe(before);
+    await settings.waitFor({ state: 'detached' });
     await timeline.waitFor({ state: 'visible' });
     expect(page.url()).toBe(url);
 
@@ -104,6 +104,9 @@ describe('the shell as a new user meets it', () => {
   it('gives the welcome page the margins of the other pages', async () => {
     const page = await session.openPhone();
     await page.goto(appUrl());
+    // The buttons stand on the guide's last slide.
+    await page.locator('.vt-slide').first().waitFor();
+    await swipeTo(page, (await page.locator('.vt-slide').count()) - 1);
     const button = page.locator('.vt-guide ion-button').first();
     await button.waitFor();
     const box = await button.boundingBox();

@@ -34,6 +34,7 @@ import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, T
 import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
+import { checkInquiry } from './inquiries.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
@@ -568,6 +569,8 @@ export function defineGuards(): void {
   cloud().afterFind(ClassName.VtMeal, hideChildren(ConditionAttr.MEALS));
   cloud().afterFind(ClassName.VtSleep, hideChildren(ConditionAttr.SLEEPS));
   cloud().afterFind(ClassName.VtImage, hideMealPictures);
+
+  onBeforeSave(ClassName.VtHelp, checkInquiry);
 
   onBeforeSave(ClassName.VtAnalytics, (request) => {
     if (request.master) return;

@@ -13,6 +13,7 @@
  */
 import type * as ParseNode from 'parse/node';
 import { ClassName, FeedCommentAttr, NotificationAttr } from '../../src/models/attrs.ts';
+import { INQUIRY_TEXT_LIMITS } from './inquiries.ts';
 import { schemaDefinitions } from '../schema.ts';
 import { fail, sdk } from './cloud_api.ts';
 
@@ -51,6 +52,7 @@ export const ACTIVITY_CLASSES: readonly string[] = [
 export const TEXT_LIMITS: Record<string, Record<string, number>> = {
   [ClassName.VtFeedComment]: { [FeedCommentAttr.COMMENT]: 2000 },
   [ClassName.VtNotification]: { [NotificationAttr.TITLE]: 100, [NotificationAttr.BODY]: 10_000 },
+  [ClassName.VtHelp]: INQUIRY_TEXT_LIMITS,
 };
 
 /** Each class that clients create, with its creator fields (pointers to users). */

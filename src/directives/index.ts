@@ -6,6 +6,7 @@ import type { App } from 'vue';
 import VtToolbar from './vt-toolbar.vue';
 import VtRightmenu from './vt-rightmenu.vue';
 import ToggleButton from './toggle-button.vue';
+import VtTutorial from './vt-tutorial.vue';
 import VtActiveGroup from './groups/vt-active-group.vue';
 import { registerPageElements } from './page_elements';
 import { vanto } from '../services/vt_services/hooks';
@@ -24,6 +25,7 @@ export function installShellElements(app: App): void {
   app.component('VtToolbar', VtToolbar);
   app.component('VtRightmenu', VtRightmenu);
   app.component('ToggleButton', ToggleButton);
+  app.component('VtTutorial', VtTutorial);
   app.component('VtActiveGroup', VtActiveGroup);
   registerPageElements(app);
   app.config.globalProperties.vanto = vanto;

@@ -139,7 +139,7 @@ describe('new rows are saved alone', () => {
       return helper.save(b);
     }],
     ['an inquiry', 'VtHelp', () => {
-      const h = new VtHelp().set({ owner: athlete.user, comment: 'alone' });
+      const h = new VtHelp().set({ owner: athlete.user, category: 'other', comment: 'alone' });
       h.setACL(groupACL(athlete));
       return helper.save(h);
     }],
