@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { COMPRESSIBLE, compress } from './server/static_files.ts';
 import { licensesPlugin } from './build/licenses';
+import { ionicSplitPlugin } from './build/ionic_split';
 
 /** Writes a brotli and a gzip copy beside every text file of the build, for the server to send. */
 function precompress(): Plugin {
@@ -32,7 +33,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), licensesPlugin(), precompress()],
+  plugins: [ionicSplitPlugin(), vue(), licensesPlugin(), precompress()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
