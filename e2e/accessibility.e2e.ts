@@ -51,7 +51,12 @@ async function audit(page: Page, name: string): Promise<string[]> {
   }, WCAG_AA);
   return (violations as Finding[])
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${name}: ${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')}: ${n.html.slice(0, 120)}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        const why = (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200);
+        return `${name}: ${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')}: ${n.html.slice(0, 120)}: ${why}`;
+      }),
+    );
 }
 
 async function login(page: Page, u: TestUser): Promise<void> {
@@ -62,6 +67,8 @@ async function login(page: Page, u: TestUser): Promise<void> {
   await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
+
+const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
 
 const openTab = async (page: Page, label: string) => {
   await page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label }).click();
@@ -103,7 +110,7 @@ describe('accessibility', () => {
     expect(found).toEqual([]);
   });
 
-  it('the tabs, the entry menu, the condition screen and its dialogs, and the feed with the saved condition', async () => {
+  it('the tabs, the group screens, the entry menu, the condition screen with its dialogs and sleep page, and the feed with the saved condition', async () => {
     const page = await phone();
     const found: string[] = [];
     await page.addInitScript(() => {
@@ -116,6 +123,18 @@ describe('accessibility', () => {
     await openTab(page, 'グループ');
     await page.locator('.vt-groups:visible .member-list__rows').waitFor();
     found.push(...(await audit(page, 'groups')));
+    await page.locator('.vt-groups:visible').getByRole('button', { name: '編集' }).click();
+    await page.locator('[data-page="config_group"]:visible').waitFor();
+    found.push(...(await audit(page, 'group-edit')));
+    await pressBack(page);
+    await page.locator('[data-page="config_group"]').waitFor({ state: 'detached' });
+    // With two groups the header opens the group switch dialog.
+    await page.locator('.vt-groups:visible .vt-groups__header').click();
+    const switcher = page.locator('ion-modal.vt-input-dialog--switch_group[data-open=true]');
+    await switcher.waitFor({ state: 'visible' });
+    found.push(...(await audit(page, 'group-switch-dialog')));
+    await switcher.getByRole('button', { name: 'OK' }).click();
+    await switcher.waitFor({ state: 'detached' });
 
     await page.locator('.vt-menu-button:visible').click();
     await page.locator('ion-menu.vt-leftmenu-host.show-menu').first().waitFor({ state: 'visible' });
@@ -147,6 +166,11 @@ describe('accessibility', () => {
     await weight.getByLabel('体重').fill('61.5');
     await weight.getByRole('button', { name: 'OK' }).click();
     await weight.waitFor({ state: 'detached' });
+    await screen.locator('.vt-sleep').click();
+    await page.locator('ion-content.vt-sleep-page:visible').waitFor();
+    found.push(...(await audit(page, 'sleep-page')));
+    await pressBack(page);
+    await page.locator('ion-content.vt-sleep-page').waitFor({ state: 'detached' });
     await screen.getByRole('button', { name: '保存' }).click();
     await screen.waitFor({ state: 'detached', timeout: 20_000 });
 
