@@ -46,7 +46,8 @@ async function audit(page: Page, name: string): Promise<string[]> {
   await shot(page, `a11y-${name}`);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(context: Document, options: unknown): Promise<{ violations: unknown[] }> } })
+      .axe;
     return (await axe.run(document, { runOnly: { type: 'tag', values: tags } })).violations;
   }, WCAG_AA);
   return (violations as Finding[])
@@ -68,7 +69,8 @@ async function login(page: Page, u: TestUser): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
-const pressBack = (page: Page) => page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
+const pressBack = (page: Page) =>
+  page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
 
 const openTab = async (page: Page, label: string) => {
   await page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label }).click();
@@ -140,7 +142,10 @@ describe('accessibility', () => {
     await page.locator('ion-menu.vt-leftmenu-host.show-menu').first().waitFor({ state: 'visible' });
     found.push(...(await audit(page, 'left-menu')));
     await page.keyboard.press('Escape');
-    await page.locator('ion-backdrop:visible').waitFor({ state: 'detached' }).catch(() => {});
+    await page
+      .locator('ion-backdrop:visible')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
 
     await openTab(page, 'ホーム');
     await page.locator('[data-tab=dashboard] .vt-plus-button').click();
@@ -177,6 +182,33 @@ describe('accessibility', () => {
     await openTab(page, 'フィード');
     await page.locator('[data-tab=feed] .vt-feed-entry:visible').first().waitFor({ timeout: 20_000 });
     found.push(...(await audit(page, 'feed')));
+    expect(found).toEqual([]);
+  });
+
+  it('the practice screen and its item page', async () => {
+    const page = await phone();
+    const found: string[] = [];
+    await page.addInitScript(() => {
+      if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
+    });
+    await page.goto(appUrl());
+    await login(page, athlete);
+    await page.locator('[data-tab=dashboard] .vt-plus-button').click();
+    await page.locator('.vt-rightmenu-entry:visible', { hasText: '練習入力' }).click();
+    const setup = page.locator('ion-modal.vt-input-dialog--config_field[data-open=true]');
+    await setup.waitFor({ state: 'visible' });
+    await setup.getByRole('button', { name: 'OK' }).click();
+    await setup.waitFor({ state: 'detached' });
+    const screen = page.locator('.vt-input-exercise:visible');
+    await screen.waitFor();
+    found.push(...(await audit(page, 'practice')));
+
+    await screen.getByRole('button', { name: '練習内容を追加' }).click();
+    const item = page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible .vt-item-form').last();
+    await item.waitFor();
+    found.push(...(await audit(page, 'practice-item')));
+    await pressBack(page);
+    await item.waitFor({ state: 'detached' });
     expect(found).toEqual([]);
   });
 });
