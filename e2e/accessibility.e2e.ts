@@ -60,12 +60,23 @@ async function audit(page: Page, name: string): Promise<string[]> {
     );
 }
 
-async function login(page: Page, u: TestUser): Promise<void> {
-  await page.getByPlaceholder('IDまたはメールアドレス').fill(u.username);
-  await page.getByPlaceholder('パスワード').fill(u.password);
-  await page.getByRole('button', { name: 'ログイン' }).click();
+/**
+ * Starts the app logged in with the user's stored session, as a phone that has logged in before
+ * (no log-in request, so the journeys stay clear of the log-in rate limit).
+ */
+async function openLoggedIn(page: Page, u: TestUser): Promise<void> {
+  await page.addInitScript(
+    ([token, name]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('login_token', token);
+        localStorage.setItem('last_id', name);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [u.sessionToken, u.username],
+  );
+  await page.goto(appUrl());
   await page.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.getByPlaceholder('パスワード').waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
@@ -115,11 +126,7 @@ describe('accessibility', () => {
   it('the tabs, the group screens, the entry menu, the condition screen with its dialogs and sleep page, and the feed with the saved condition', async () => {
     const page = await phone();
     const found: string[] = [];
-    await page.addInitScript(() => {
-      if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-    });
-    await page.goto(appUrl());
-    await login(page, athlete);
+    await openLoggedIn(page, athlete);
     found.push(...(await audit(page, 'home')));
 
     await openTab(page, 'グループ');
@@ -188,11 +195,7 @@ describe('accessibility', () => {
   it('the practice screen and its item page', async () => {
     const page = await phone();
     const found: string[] = [];
-    await page.addInitScript(() => {
-      if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
-    });
-    await page.goto(appUrl());
-    await login(page, athlete);
+    await openLoggedIn(page, athlete);
     await page.locator('[data-tab=dashboard] .vt-plus-button').click();
     await page.locator('.vt-rightmenu-entry:visible', { hasText: '練習入力' }).click();
     const setup = page.locator('ion-modal.vt-input-dialog--config_field[data-open=true]');
