@@ -28,6 +28,8 @@ async function login(page: Page, u: TestUser): Promise<void> {
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 const markedTabs = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button.tab-selected ion-label').allTextContents();
 const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
+/** Whether the feed tab's own page (the timeline) is the one shown. */
+const feedShown = (page: Page) => page.locator('.vt-feed-view:visible').count();
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 async function answer(page: Page, button: 'OK' | 'キャンセル'): Promise<void> {
@@ -65,7 +67,7 @@ describe('the shell as a new user meets it', () => {
     await tabButton(page, 'フィード').click();
     await expect.poll(() => markedTabs(page)).toEqual(['フィード']);
     await enterAndCancel(page, 'feed');
-    await expect.poll(() => screenTitle(page).allTextContents()).toEqual(['フィード']);
+    await expect.poll(() => feedShown(page)).toBe(1);
     await expect.poll(() => markedTabs(page)).toEqual(['フィード']);
     await shot(page, 'shell-tab-marked-after-entry');
   });
@@ -89,7 +91,7 @@ describe('the shell as a new user meets it', () => {
     const url = page.url();
 
     await page.goBack();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('フィード');
+    await expect.poll(() => feedShown(page)).toBe(1);
     expect(page.url()).toBe(url);
 
     await page.goBack();
@@ -97,11 +99,11 @@ describe('the shell as a new user meets it', () => {
     await answer(page, 'キャンセル');
     // Still in the app, and Back still asks.
     expect(page.url()).toBe(url);
-    expect(await screenTitle(page).textContent()).toBe('フィード');
+    expect(await feedShown(page)).toBe(1);
     await page.goBack();
     await expect.poll(() => alertBox(page).locator('.alert-title').textContent()).toBe('終了メニュー');
     await answer(page, 'キャンセル');
-    expect(await screenTitle(page).textContent()).toBe('フィード');
+    expect(await feedShown(page)).toBe(1);
   });
 
   it('keeps the left menu clear of the status bar and of the tab bar on a phone with safe areas', async () => {
