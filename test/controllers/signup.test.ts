@@ -147,6 +147,25 @@ describe('sign-up wizard of this edition', () => {
     expect(app.reloads).toBe(1);
   });
 
+  it('restarts only once the success alert has been read, also without a code', async () => {
+    let close = () => {};
+    class HeldDialogs extends RecordingDialogs {
+      override async alert(title: string | undefined, message: string): Promise<void> {
+        await super.alert(title, message);
+        await new Promise<void>((resolve) => (close = resolve));
+      }
+    }
+    dialogs = new HeldDialogs();
+    useDialogs(dialogs);
+    const done = wizard().wizardSignUp();
+    await expect.poll(() => alerts()).toEqual([['ユーザ登録', 'ユーザ登録に成功しました！\u3000ログインしています…']]);
+    await pause(100);
+    expect(app.reloads).toBe(0);
+    close();
+    await done;
+    expect(app.reloads).toBe(1);
+  });
+
   it('signs up and restarts when no group has the code', async () => {
     const ctrl = wizard({ code: 'NOSUCHCODE' });
     await ctrl.wizardSignUp();

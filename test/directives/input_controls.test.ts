@@ -43,6 +43,8 @@ describe('time record entry', () => {
   it('shows the placeholder while empty and opens the dialog with empty fields', async () => {
     const s = bound(FormattedTimeInput, '', swim);
     expect(s.wrapper.text()).toBe(`00'00${DQ}00`);
+    // The accessible name holds the shown time, as a person reading the button hears it.
+    expect(s.wrapper.get('button').attributes('aria-label')).toBe(`記録 00'00${DQ}00`);
     await s.wrapper.get('button').trigger('click');
     expect(opened).toMatchObject({ title: '記録', data: {}, hourEnable: true, msEnable: true });
   });
@@ -55,6 +57,7 @@ describe('time record entry', () => {
     await turn();
     expect(s.value.value).toBe(`01'05${DQ}500`);
     expect(s.wrapper.text()).toBe(`01'05${DQ}500`);
+    expect(s.wrapper.get('button').attributes('aria-label')).toBe(`記録 01'05${DQ}500`);
     expect(s.seen).toEqual([`01'05${DQ}500`]);
   });
 

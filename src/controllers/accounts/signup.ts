@@ -284,9 +284,10 @@ export function signUpCtrl(options: SignUpOptions = {}) {
         // The group service comes with the shell; the wizard loads it only for a code.
         const { GroupService } = await import('../../services/group_service');
         await GroupService.joinGroupByCode(code, { switch: true }).catch(() => undefined);
-        // What the join reports (welcome, wrong code) is read before the restart takes it away.
-        await Common.whenAlertsClosed();
       }
+      // The success alert (and what a join reports: welcome, wrong code) is read before the
+      // restart takes it away.
+      await Common.whenAlertsClosed();
       reloadApp();
     } finally {
       busy = false;
