@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, shot } from './helpers/browser.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
+import { swipeTo } from './helpers/guide.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -114,9 +115,14 @@ describe('accessibility', () => {
     const page = await phone();
     const found: string[] = [];
     await page.goto(appUrl());
-    await page.getByRole('button', { name: '新規登録' }).waitFor();
+    const slides = page.locator('.vt-slide');
+    await slides.first().waitFor();
     found.push(...(await audit(page, 'guide')));
-    await page.getByRole('button', { name: 'ログイン' }).click();
+    // The last slide holds the way to sign-up and to the login screen.
+    await swipeTo(page, (await slides.count()) - 1);
+    await page.getByRole('button', { name: 'ユーザ登録する' }).waitFor();
+    found.push(...(await audit(page, 'guide-last')));
+    await page.getByRole('button', { name: '登録済みの方はこちらからログイン' }).click();
     await page.getByPlaceholder('IDまたはメールアドレス').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     found.push(...(await audit(page, 'login')));
