@@ -162,6 +162,9 @@ describe('record ranking load', () => {
 });
 
 describe('rankings over the server', () => {
+  // Other test files share the server: only this file's events are looked at.
+  const TAG = `t${Date.now().toString(36)}-`;
+  const mine = (ctrl: RankingController) => ctrl.state.rankingDatas.filter((g) => g.display_name.startsWith(TAG));
   let viewerA: TestUser, viewerB: TestUser;
   const ownersA = new Set<string>();
   const ownersB = new Set<string>();
@@ -192,7 +195,7 @@ describe('rankings over the server', () => {
         else owners.add(m.id);
         for (let k = 0; k < 40; k += 1) {
           const r = new VtRecordItem();
-          const event = ['run100', 'run200', 'longjump', 'shot'][k % 4]!;
+          const event = `${TAG}${['run100', 'run200', 'longjump', 'shot'][k % 4]!}`;
           r.set({
             name: event,
             display_name: event,
@@ -221,15 +224,19 @@ describe('rankings over the server', () => {
     ctrl.state.recordType = 'all';
     await ctrl.setRankingData();
     expect(ctrl.state.isReady).toBe(true);
-    expect(ctrl.state.rankingDatas.map((g) => g.display_name).sort()).toEqual(['longjump', 'run100', 'run200', 'shot']);
-    const seen = new Set(ctrl.state.rankingDatas.flatMap((g) => g.records.map((r) => r.owner)));
+    expect(
+      mine(ctrl)
+        .map((g) => g.display_name.slice(TAG.length))
+        .sort(),
+    ).toEqual(['longjump', 'run100', 'run200', 'shot']);
+    const seen = new Set(mine(ctrl).flatMap((g) => g.records.map((r) => r.owner)));
     expect([...seen].sort()).toEqual([...owners()].sort());
     // Every readable row was read (14 athletes × 40), not the server's first page.
-    expect(ctrl.state.rankingDatas.reduce((n, g) => n + g.records.length, 0)).toBe(14 * 40);
+    expect(mine(ctrl).reduce((n, g) => n + g.records.length, 0)).toBe(14 * 40);
     for (const id of privateOwners) expect(seen.has(id)).toBe(false);
     // Official only: half of them.
     ctrl.state.recordType = 'official';
     await ctrl.setRankingData();
-    expect(ctrl.state.rankingDatas.reduce((n, g) => n + g.records.length, 0)).toBe(14 * 20);
+    expect(mine(ctrl).reduce((n, g) => n + g.records.length, 0)).toBe(14 * 20);
   });
 });
