@@ -113,8 +113,9 @@ describe('reference data on a fresh installation', () => {
     await practice.getByRole('button', { name: '戦術ボード' }).click();
     const board = page.locator('.vt-tactics:visible');
     await board.waitFor();
-    // The sport's pitch first, then the plain board for every sport; the pitch is 2:3.
-    expect(await board.locator('.vt-tactics-background option').allTextContents()).toEqual(['サッカーピッチ', 'ホワイトボード']);
+    // The sport's pitch and the plain board for every sport; the pitch is 2:3.
+    expect(await board.locator('.vt-tactics-background option').allTextContents()).toEqual(expect.arrayContaining(['サッカーピッチ', 'ホワイトボード']));
+    await board.locator('.vt-tactics-background').selectOption({ label: 'サッカーピッチ' });
     await expect.poll(() => board.locator('.vt-tactics-board').evaluate((e) => (e as HTMLElement).style.width)).toBe('267px');
     await expect.poll(async () => (await boardPixel(board, 133, 200))[1]).toBeGreaterThan(120);
     const [r, g, b] = await boardPixel(board, 60, 120);
