@@ -16,6 +16,7 @@ import {
   type VtUser,
 } from '../models';
 import { isDemo } from '../models/demo';
+import { VtAthleticTrainerHelper } from '../models/athletic_trainer_helper';
 import type { InjuryItem, ProgressItem, VisitItem } from '../models/injury_view';
 import { InjuryService, injuryItemOf } from '../services/injury_service';
 import { InputDialog } from '../services/input_dialog';
@@ -256,4 +257,20 @@ export class InjuryDetail {
     this.cache.set(key, list);
     return list;
   }
+}
+
+/**
+ * Opens the injury info screen of an injured member of the active group, with the member's
+ * injuries and assessments, as the athletic trainer's member list does.
+ */
+export async function openInjuryInfoOf(userId: string): Promise<boolean> {
+  const users = await new VtAthleticTrainerHelper().getInjuredUsers(Data.group as VtGroup | null);
+  const member = users.find((u) => u.id === userId);
+  if (!member) return false;
+  await member.fetch();
+  const exams = (await InjuryService.getExamHistories([member])).get(userId) ?? [];
+  member._exams = exams;
+  member._lastExam = exams[0];
+  await currentStack()?.push('athletic_trainer/injury_info', { title: '', user: member });
+  return true;
 }

@@ -55,6 +55,11 @@ function fingerprint(item: InjuryItem): string {
   }));
 }
 
+/** The label of the item it is called on (through a screen's reactive view, so the row follows edits). */
+function labelOfThis(this: InjuryItem): string {
+  return injuryItemLabel(this);
+}
+
 /** What each item looked like when it was loaded or last stored. */
 const stored = new WeakMap<InjuryItem, string>();
 /** The entries that a save adds, so the items can take their ids once stored. */
@@ -162,7 +167,7 @@ export class InjuryServiceImpl {
         if (!sameDay(v.observedDate, date)) continue;
         Object.assign(item, { examId: v.id, examComment: v.examComment, pal: v.pal, scheduledDate: v.scheduledDate, examinedDate: v.examinedDate });
       }
-      item.getLabel = () => injuryItemLabel(item);
+      item.getLabel = labelOfThis;
       stored.set(item, fingerprint(item));
       items.push(item);
     }
@@ -180,7 +185,7 @@ export class InjuryServiceImpl {
       progresses: [],
       examinations: [],
     };
-    item.getLabel = () => injuryItemLabel(item);
+    item.getLabel = labelOfThis;
     return item;
   }
 
