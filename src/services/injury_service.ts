@@ -121,6 +121,60 @@ function pointerTo<T extends Parse.Object>(Cls: new () => T, id: string): T {
   return obj;
 }
 
+function withAcl<T extends Parse.Object>(obj: T, acl: Acl): T {
+  if (acl) obj.setACL(acl);
+  return obj;
+}
+
+const visitValues = (item: InjuryItem) => ({
+  [VisitAttr.SCHEDULED_DATE]: item.scheduledDate,
+  [VisitAttr.PAL]: item.pal,
+  [VisitAttr.COMMENT]: item.examComment,
+});
+const progressValues = (item: InjuryItem) => ({
+  [ProgressAttr.COMMENT]: item.comment,
+  [ProgressAttr.WALKING_LEVEL]: item.walkingLevel,
+  [ProgressAttr.SWELLING]: item.swelling,
+  [ProgressAttr.PAIN]: item.pain,
+});
+
+/** A new visit of the day, the current user's, from the day fields. */
+function newVisit(item: InjuryItem, acl: Acl, date: Date): VtInjuryMedicalExamination {
+  const visit = withAcl(new VtInjuryMedicalExamination(), acl);
+  visit.set({ [VisitAttr.OWNER]: Parse.User.current(), [VisitAttr.OBSERVED_DATE]: date, [VisitAttr.EXAMINED_DATE]: date });
+  setHeld(visit, visitValues(item));
+  return visit;
+}
+
+/** A new progress entry of the day, the current user's, from the day fields. */
+function newProgress(item: InjuryItem, acl: Acl, date: Date): VtInjuryProgress {
+  const progress = withAcl(new VtInjuryProgress(), acl);
+  progress.set({ [ProgressAttr.OWNER]: Parse.User.current(), [ProgressAttr.OBSERVED_DATE]: date });
+  setHeld(progress, progressValues(item));
+  return progress;
+}
+
+/** The stored entries as references; the one of the day (`dayId`) takes the day's values. */
+function keptEntries<T extends Parse.Object>(
+  Cls: new () => T,
+  entries: { id?: string }[],
+  dayId: string | undefined,
+  item: InjuryItem,
+  acl: Acl,
+  values: Record<string, unknown>,
+): T[] {
+  return entries
+    .filter((e) => !!e.id)
+    .map((e) => {
+      const entry = pointerTo(Cls, e.id!);
+      if (e.id === dayId) {
+        withAcl(entry, acl).set(ProgressAttr.OWNER, item.owner);
+        setHeld(entry, values);
+      }
+      return entry;
+    });
+}
+
 export class InjuryServiceImpl {
   getRecoveryLevelStatuses(): { name: string; value: number }[] {
     return RECOVERY_LEVELS.map((l) => ({ ...l }));
@@ -241,30 +295,9 @@ export class InjuryServiceImpl {
 
   _createNewInjury(item: InjuryItem, acl: Acl, date: Date): VtInjury {
     const me = Parse.User.current();
-    const withAcl = <T extends Parse.Object>(o: T): T => {
-      if (acl) o.setACL(acl);
-      return o;
-    };
-    const visits: VtInjuryMedicalExamination[] = [];
-    const progresses: VtInjuryProgress[] = [];
-    if (hasVisitValues(item)) {
-      const visit = withAcl(new VtInjuryMedicalExamination());
-      visit.set({ [VisitAttr.OBSERVED_DATE]: date, [VisitAttr.OWNER]: me, [VisitAttr.EXAMINED_DATE]: date });
-      setHeld(visit, { [VisitAttr.SCHEDULED_DATE]: item.scheduledDate, [VisitAttr.PAL]: item.pal, [VisitAttr.COMMENT]: item.examComment });
-      visits.push(visit);
-    }
-    if (hasProgressValues(item)) {
-      const progress = withAcl(new VtInjuryProgress());
-      progress.set({ [ProgressAttr.OBSERVED_DATE]: date, [ProgressAttr.OWNER]: me });
-      setHeld(progress, {
-        [ProgressAttr.COMMENT]: item.comment,
-        [ProgressAttr.WALKING_LEVEL]: item.walkingLevel,
-        [ProgressAttr.PAIN]: item.pain,
-        [ProgressAttr.SWELLING]: item.swelling,
-      });
-      progresses.push(progress);
-    }
-    const injury = withAcl(new VtInjury());
+    const visit = hasVisitValues(item) ? newVisit(item, acl, date) : undefined;
+    const progress = hasProgressValues(item) ? newProgress(item, acl, date) : undefined;
+    const injury = withAcl(new VtInjury(), acl);
     if (isAthleticTrainer(me)) setHeld(injury, { [InjuryAttr.OFFICIAL_NAME]: item.official });
     else setHeld(injury, { [InjuryAttr.NAME]: item.name });
     setHeld(injury, {
@@ -274,10 +307,10 @@ export class InjuryServiceImpl {
       [InjuryAttr.RECOVERY_TARGET]: item.recoveryTarget,
     });
     injury.set(InjuryAttr.OWNER, me);
-    injury.set(InjuryAttr.PROGRESSES, progresses);
-    injury.set(InjuryAttr.EXAMINATIONS, visits);
+    injury.set(InjuryAttr.PROGRESSES, progress ? [progress] : []);
+    injury.set(InjuryAttr.EXAMINATIONS, visit ? [visit] : []);
     this.complete(injury, item, date);
-    added.set(injury, { progress: progresses[0], visit: visits[0] });
+    added.set(injury, { progress, visit });
     return injury;
   }
 
@@ -302,63 +335,17 @@ export class InjuryServiceImpl {
     const ownerId = item.owner?.id;
     if (trainer && ownerId && ownerId !== me?.id) return injury;
 
-    const withAcl = <T extends Parse.Object>(o: T): T => {
-      if (acl) o.setACL(acl);
-      return o;
-    };
     // Entries of other days are referred to as they are; the day's entry takes the day fields.
-    const visits: VtInjuryMedicalExamination[] = [];
-    for (const v of item.examinations) {
-      if (!v.id) continue;
-      const visit = pointerTo(VtInjuryMedicalExamination, v.id);
-      if (v.id === item.examId) {
-        withAcl(visit).set(VisitAttr.OWNER, item.owner);
-        setHeld(visit, {
-          [VisitAttr.EXAMINED_DATE]: item.examinedDate,
-          [VisitAttr.SCHEDULED_DATE]: item.scheduledDate,
-          [VisitAttr.PAL]: item.pal,
-          [VisitAttr.COMMENT]: item.examComment,
-        });
-      }
-      visits.push(visit);
-    }
-    let newVisit: VtInjuryMedicalExamination | undefined;
-    if (!item.examId && hasVisitValues(item)) {
-      newVisit = withAcl(new VtInjuryMedicalExamination());
-      newVisit.set({ [VisitAttr.OWNER]: me, [VisitAttr.OBSERVED_DATE]: date, [VisitAttr.EXAMINED_DATE]: date });
-      setHeld(newVisit, { [VisitAttr.SCHEDULED_DATE]: item.scheduledDate, [VisitAttr.PAL]: item.pal, [VisitAttr.COMMENT]: item.examComment });
-      visits.push(newVisit);
-    }
-    const progresses: VtInjuryProgress[] = [];
-    for (const p of item.progresses) {
-      if (!p.id) continue;
-      const progress = pointerTo(VtInjuryProgress, p.id);
-      if (p.id === item.progressId) {
-        withAcl(progress).set(ProgressAttr.OWNER, item.owner);
-        setHeld(progress, {
-          [ProgressAttr.COMMENT]: item.comment,
-          [ProgressAttr.WALKING_LEVEL]: item.walkingLevel,
-          [ProgressAttr.SWELLING]: item.swelling,
-          [ProgressAttr.PAIN]: item.pain,
-        });
-      }
-      progresses.push(progress);
-    }
-    let newProgress: VtInjuryProgress | undefined;
-    if (!item.progressId && hasProgressValues(item)) {
-      newProgress = withAcl(new VtInjuryProgress());
-      newProgress.set({ [ProgressAttr.OWNER]: me, [ProgressAttr.OBSERVED_DATE]: date });
-      setHeld(newProgress, {
-        [ProgressAttr.COMMENT]: item.comment,
-        [ProgressAttr.WALKING_LEVEL]: item.walkingLevel,
-        [ProgressAttr.SWELLING]: item.swelling,
-        [ProgressAttr.PAIN]: item.pain,
-      });
-      progresses.push(newProgress);
-    }
-    injury.set(InjuryAttr.EXAMINATIONS, visits);
-    injury.set(InjuryAttr.PROGRESSES, progresses);
-    added.set(injury, { progress: newProgress, visit: newVisit });
+    const visits = keptEntries(VtInjuryMedicalExamination, item.examinations, item.examId, item, acl, {
+      [VisitAttr.EXAMINED_DATE]: item.examinedDate,
+      ...visitValues(item),
+    });
+    const visit = !item.examId && hasVisitValues(item) ? newVisit(item, acl, date) : undefined;
+    const progresses = keptEntries(VtInjuryProgress, item.progresses, item.progressId, item, acl, progressValues(item));
+    const progress = !item.progressId && hasProgressValues(item) ? newProgress(item, acl, date) : undefined;
+    injury.set(InjuryAttr.EXAMINATIONS, visit ? [...visits, visit] : visits);
+    injury.set(InjuryAttr.PROGRESSES, progress ? [...progresses, progress] : progresses);
+    added.set(injury, { progress, visit });
     return injury;
   }
 
