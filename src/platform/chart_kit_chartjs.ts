@@ -35,8 +35,8 @@ function datasetOf(series: ChartSeries, days: readonly Date[]): Dataset {
   const colour = series.color ? { borderColor: series.color, backgroundColor: series.color } : {};
   const common = { label: series.name, data, yAxisID: series.axis ?? 'y', seriesId: series.id, ...colour };
   if (series.type === 'bar') return { ...common, type: 'bar', order: 2 } as Dataset;
-  // A smoothed line; a day without a value stays a gap.
-  return { ...common, type: 'line', tension: 0.4, pointRadius: 1, borderWidth: 2, spanGaps: false, order: 1 } as Dataset;
+  // A smoothed line that never overshoots its points; a day without a value stays a gap.
+  return { ...common, type: 'line', cubicInterpolationMode: 'monotone', tension: 0.4, pointRadius: 1, borderWidth: 2, spanGaps: false, order: 1 } as Dataset;
 }
 
 function axisOf(axis: ChartAxis, position: 'left' | 'right', onChart: boolean): Record<string, unknown> {
@@ -112,6 +112,8 @@ export function drawWithChartJs(area: HTMLElement, spec: ChartSpec): DrawnChart 
     options: {
       responsive: false,
       animation: false,
+      // Room for the value labels at the edges.
+      layout: { padding: { left: 8, right: 16, top: 14 } },
       events: [],
       plugins: { legend: { display: true, position: 'bottom', labels: { boxWidth: 12, font: { size: 11 } } }, tooltip: { enabled: false } },
       scales: scales as never,

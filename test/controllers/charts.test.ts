@@ -255,6 +255,18 @@ describe('team charts', () => {
     expect(values(series(shown(), '_average_'))!.slice(1, 3)).toEqual([52.5, null]);
   });
 
+  it('start again at the first page on a redraw, also when the new list needs no paging', async () => {
+    const { chart, el, shown } = await draw((k) => new WeightChart(deps(k)), { feeds: teamFeeds(6), showAverage: true }, coach);
+    chart.nextMembers(el);
+    el.bindings.feeds = teamFeeds(1);
+    await chart.redraw(el);
+    expect(shown().map((s) => s.id)).toEqual(['m1']);
+    el.bindings.feeds = teamFeeds(6);
+    await chart.redraw(el);
+    expect(el.chartOpts.currentPage).toBe(0);
+    expect(shown().map((s) => s.id)).toEqual(['m1', 'm2', 'm3', 'm4', '_average_']);
+  });
+
   it('of five owners without an average do not page; series have no colours of their own', async () => {
     const { el, spec } = await draw((k) => new WeightChart(deps(k)), { feeds: teamFeeds(5) }, coach);
     expect(el.chartOpts.paging).toBe(false);

@@ -36,7 +36,7 @@ export interface ChartOpts {
   [key: string]: unknown;
 }
 
-/** The element's bindings, as its page sets them. */
+/** The element's bindings, as its page sets them (the last three: the practice chart's). */
 export interface ChartBindings {
   from?: Date | null;
   to?: Date | null;
@@ -45,7 +45,9 @@ export interface ChartBindings {
   width?: number | null;
   height?: number | null;
   maxLines?: number | null;
-  [key: string]: unknown;
+  unit?: { type: string; label: string } | null;
+  maxAmount?: number | string | null;
+  settingFunc?: (() => unknown) | null;
 }
 
 /** What one drawn element keeps. */
@@ -181,6 +183,9 @@ export abstract class ChartDirective {
       showAverage: !!el.bindings.showAverage,
       paging: owners > el.maxLines,
       maxLines: el.maxLines,
+      // Every redraw starts again at the first page.
+      currentPage: 0,
+      maxPage: 0,
     };
     el.paging = !!el.chartOpts.paging;
     const [onlyOwner] = el.chartData.keys();
