@@ -165,10 +165,14 @@ describe('condition input', () => {
       comment: 'group_coaches',
     });
     const meals = await rows('VtMeal', athlete, athlete);
-    expect(meals.map((m) => [m.class, m.start, m.end, m.menus]).sort()).toEqual([
-      ['lunch', '12:10', '12:40', ['ご飯', '', '焼き魚']],
-      [expect.any(String), expect.any(String), expect.any(String), ['プロテイン']],
-    ].sort());
+    // Ordered by their menus: the typed meal's class follows the clock (after midnight it sorts after "lunch").
+    const byMenus = (a: unknown[], b: unknown[]) => String(a[3]).localeCompare(String(b[3]));
+    expect(meals.map((m) => [m.class, m.start, m.end, m.menus]).sort(byMenus)).toEqual(
+      [
+        ['lunch', '12:10', '12:40', ['ご飯', '', '焼き魚']],
+        [expect.any(String), expect.any(String), expect.any(String), ['プロテイン']],
+      ].sort(byMenus),
+    );
     expect(await rows('VtImage', athlete, athlete, { type: 'VtMeal' })).toHaveLength(1);
     expect((await rows('VtSleep', athlete, athlete)).map((s) => [s.start, s.end, s.quality])).toEqual([['23:15', '06:45', 100]]);
 
