@@ -159,8 +159,9 @@ export function timelineShape(where: Where, order: string[] | undefined = ['-las
     } else return undefined;
   }
   if (relations.length === 0) return undefined;
-  // Read the rows of the users when both are asked (one user against a list of groups).
-  relations.sort((a, b) => (a.relation === 'strongref' ? -1 : 0) - (b.relation === 'strongref' ? -1 : 0) || a.ids.length - b.ids.length);
+  // With both, the groups' rows are read and the user is checked on each feed: a user's rows hold
+  // the feeds of all of the user's groups.
+  relations.sort((a, b) => (a.relation === 'weakref' ? 0 : 1) - (b.relation === 'weakref' ? 0 : 1));
   const [drive, also] = relations as [(typeof relations)[number], (typeof relations)[number] | undefined];
   return { ...drive, ...(also ? { also } : {}), ...shape };
 }

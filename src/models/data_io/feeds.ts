@@ -40,6 +40,17 @@ export interface TimelineOptions {
   types?: number[];
   /** Only feeds whose "comments" exists. */
   hasComments?: boolean;
+  /**
+   * Only feeds after this one in the list's order (its time in the order's field, then its id):
+   * the next page of a list, which a change of a row already shown cannot shift.
+   */
+  after?: TimelineCursor | null;
+}
+
+/** Where a list stopped: the order's time of its last row and that row's id. */
+export interface TimelineCursor {
+  time: Date;
+  id: string;
 }
 
 export type GroupArg = VtGroup | VtGroup[] | null | undefined;
@@ -49,6 +60,14 @@ export interface NewsfeedPage {
   feeds: VtFeed[];
   /** Rows answered by the server, those replaced by this device's pending feed of the same id included. */
   rows: number;
+  /** The last row answered by the server, where the next page starts (none on an empty page). */
+  last?: VtFeed;
+}
+
+/** The cursor after `feed` in an order by `field` (update time unless given), or nothing when it has no such time or id. */
+export function cursorAfter(feed: VtFeed | undefined, field: string = FeedAttr.LAST_UPDATE): TimelineCursor | undefined {
+  const time = feed?.get(field) as Date | undefined;
+  return feed?.id && time instanceof Date ? { time, id: feed.id } : undefined;
 }
 
 const E = ExerciseAttr;
@@ -173,7 +192,16 @@ proto.createTimelineQuery = function (this: VtDataIOHelper, user, groups, option
   if (o.lastUpdate?.max) query.lessThanOrEqualTo(FeedAttr.LAST_UPDATE as never, o.lastUpdate.max as never);
   if (o.createdTime?.min) query.greaterThanOrEqualTo(FeedAttr.CREATE_TIME as never, o.createdTime.min as never);
   if (o.createdTime?.max) query.lessThanOrEqualTo(FeedAttr.CREATE_TIME as never, o.createdTime.max as never);
-  query.descending((o.sortAttr || FeedAttr.LAST_UPDATE) as never);
+  const order = o.sortAttr || FeedAttr.LAST_UPDATE;
+  // The id settles equal times, so that a list's pages follow one order.
+  query.descending(order as never).addDescending('objectId' as never);
+  if (o.after) {
+    const before = queryOf(VtFeed).lessThan(order as never, o.after.time as never);
+    const tie = queryOf(VtFeed)
+      .equalTo(order as never, o.after.time as never)
+      .lessThan('objectId' as never, o.after.id as never);
+    (query as unknown as { _orQuery(q: Parse.Query<VtFeed>[]): void })._orQuery([before, tie]);
+  }
   if (Array.isArray(o.types)) query.containedIn(FeedAttr.TYPE as never, o.types as never);
   if (o.hasComments) query.exists(FeedAttr.COMMENTS as never);
   return query;
@@ -189,14 +217,15 @@ proto.getNewsfeedEvents = async function (this: VtDataIOHelper, groups, options)
 
 proto.getNewsfeedPage = async function (this: VtDataIOHelper, groups, options) {
   const page = await this.createTimelineQuery(undefined, groups, options).find();
+  const last = page[page.length - 1];
   // Only the very first page (skip given as 0) carries this device's pending feeds.
-  if (options?.skip !== 0) return { feeds: page, rows: page.length };
+  if (options?.skip !== 0) return { feeds: page, rows: page.length, last };
   let result: VtFeed[] = page;
   for (const pending of this.pendingFeeds.values() as IterableIterator<PendingFeed>) {
     result = result.filter((f) => !pending.id || f.id !== pending.id);
     result.unshift(pending as VtFeed);
   }
-  return { feeds: result, rows: page.length };
+  return { feeds: result, rows: page.length, last };
 };
 
 proto.getNewsfeedEventsByDay = function (this: VtDataIOHelper, group, date, success, error) {
