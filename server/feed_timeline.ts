@@ -17,11 +17,14 @@ export interface Bounds {
   gte?: Date;
 }
 
-/** The two time orders of the timeline rows, each followed by the feed id in the same direction. */
+/** The orders of the timeline rows: a time followed by the feed id in the same direction, or the id alone. */
 export interface TimelineOrder {
-  field: 'lastupdate' | 'acttime';
+  field: 'lastupdate' | 'acttime' | 'objectId';
   descending: boolean;
 }
+
+/** The column of each order's field. */
+const COLUMN = { lastupdate: 'lastupdate', acttime: 'acttime', objectId: 'feed_id' } as const;
 
 /** A feed query in the form the timeline table answers. */
 export interface TimelineShape {
@@ -39,6 +42,8 @@ export interface TimelineShape {
   hasComments: boolean;
   /** Feed ids left out. */
   excluded: string[];
+  /** Only feed ids above this one (the pages of a list read whole in id order). */
+  idAbove?: string;
   /** Only rows after this one in the order (the time, then the id): the next page of a list. */
   after?: { at: Date; id: string };
   order: TimelineOrder;
@@ -79,9 +84,10 @@ function boundsOf(value: unknown): Bounds | undefined {
 export function timelineOrder(order: string[] | undefined): TimelineOrder | undefined {
   const keys = (order ?? []).map((k) => k.trim());
   if (keys.length === 0 || keys.length > 2) return undefined;
-  const m = /^(-?)(lastupdate|acttime)$/.exec(keys[0]!);
+  const m = /^(-?)(lastupdate|acttime|objectId)$/.exec(keys[0]!);
   if (!m) return undefined;
   const descending = m[1] === '-';
+  if (m[2] === 'objectId') return keys.length === 1 && !descending ? { field: 'objectId', descending } : undefined;
   if (keys.length === 2 && keys[1] !== (descending ? '-objectId' : 'objectId')) return undefined;
   return { field: m[2] as TimelineOrder['field'], descending };
 }
@@ -91,7 +97,7 @@ export function timelineOrder(order: string[] | undefined): TimelineOrder | unde
  * $gt for an ascending order), O being the order's field.
  */
 function afterOf(branches: unknown, order: TimelineOrder): TimelineShape['after'] | undefined {
-  if (!Array.isArray(branches) || branches.length !== 2) return undefined;
+  if (!Array.isArray(branches) || branches.length !== 2 || order.field === 'objectId') return undefined;
   const [before, tie] = branches as unknown[];
   const op = order.descending ? '$lt' : '$gt';
   if (!isObject(before) || Object.keys(before).length !== 1 || !isObject(before[order.field])) return undefined;
@@ -149,9 +155,12 @@ export function timelineShape(where: Where, order: string[] | undefined = ['-las
       if (!isObject(value) || Object.keys(value).length !== 1 || value.$exists !== true) return undefined;
       shape.hasComments = true;
     } else if (key === 'objectId') {
-      const list = isObject(value) && Object.keys(value).length === 1 ? value.$nin : undefined;
+      if (!isObject(value) || Object.keys(value).some((op) => op !== '$nin' && op !== '$gt')) return undefined;
+      const list = value.$nin ?? [];
       if (!Array.isArray(list) || !list.every((id): id is string => typeof id === 'string')) return undefined;
+      if (value.$gt !== undefined && typeof value.$gt !== 'string') return undefined;
       shape.excluded = list;
+      if (typeof value.$gt === 'string') shape.idAbove = value.$gt;
     } else if (key === '$or') {
       const after = afterOf(value, sort);
       if (!after) return undefined;
@@ -185,7 +194,8 @@ export async function timelineIds(shape: TimelineShape, page: { skip: number; li
     params.push(v);
     return `$${params.length}`;
   };
-  const { field, descending } = shape.order;
+  const { descending } = shape.order;
+  const field = COLUMN[shape.order.field];
   const dir = descending ? 'DESC' : 'ASC';
   const conditions: string[] = [`t.relation = ${param(shape.relation)}`, 't.related_id = g.id'];
   // The rows of every type in turn, each in its own order, when the types are asked for without an owner.
@@ -205,6 +215,7 @@ export async function timelineIds(shape: TimelineShape, page: { skip: number; li
   };
   bound('t.lastupdate', shape.lastupdate);
   bound('t.acttime', shape.acttime);
+  if (shape.idAbove !== undefined) conditions.push(`t.feed_id > ${param(shape.idAbove)}`);
   if (shape.after) {
     const at = param(shape.after.at);
     const id = param(shape.after.id);
@@ -239,8 +250,8 @@ export async function timelineIds(shape: TimelineShape, page: { skip: number; li
     checks.push('(f."_rperm" IS NULL OR f."_rperm" && (SELECT p FROM perms))');
   }
   const count = page.limit === undefined ? undefined : page.skip + page.limit;
-  // A window on the activity time bounds the rows to read; the update-time order then sorts them.
-  const window = field === 'lastupdate' && (shape.acttime.gt || shape.acttime.gte) && (shape.acttime.lt || shape.acttime.lte);
+  // A window on the activity time bounds the rows to read; another order then sorts them.
+  const window = field !== 'acttime' && (shape.acttime.gt || shape.acttime.gte) && (shape.acttime.lt || shape.acttime.lte);
   const inner = count === undefined || window ? '' : `ORDER BY t.${field} ${dir}, t.feed_id ${dir} LIMIT ${param(count)}`;
   const outer = count === undefined ? '' : `OFFSET ${param(page.skip)} LIMIT ${param(page.limit)}`;
   const rows = await timelineDb().any<{ feed_id: string }>(

@@ -187,6 +187,13 @@ const cases: Case[] = [
   },
   { name: 'equal update times, ordered by id', where: () => ({ weakref: groups(ties), deleted: live }), order: BY_TIME_AND_ID, skip: 2, limit: 5 },
   { name: 'equal activity times, ordered by id', where: () => ({ strongref: user(member), weakref: groups(ties) }), order: '-acttime,-objectId', limit: 7 },
+  {
+    name: 'a calendar month read whole in id order, a later page',
+    where: () => ({ strongref: user(member), weakref: groups(g1, g2), deleted: live, acttime: { $gte: at(minute(0)), $lt: at(minute(100)) }, objectId: { $gt: feeds[20]!.id! } }),
+    order: 'objectId',
+    limit: 1000,
+  },
+  { name: "a group's feeds read whole in id order", where: () => ({ weakref: groups(g1), deleted: live }), order: 'objectId', limit: 7 },
   { name: 'a count of a group', where: () => ({ weakref: groups(g1), deleted: live }), count: true },
   { name: 'a count of one type in two groups', where: () => ({ weakref: groups(g1, g2), type: 2 }), count: true },
 ];
@@ -308,7 +315,8 @@ describe('the timeline shape', () => {
     ['-acttime', true],
     ['-lastupdate,objectId', false],
     ['createdAt', false],
-    ['objectId', false],
+    ['objectId', true],
+    ['-objectId', false],
     ['', false],
   ])('order %s', (order, answered) => {
     expect(timelineShape({ weakref: g }, order ? order.split(',') : []) !== undefined).toBe(answered);
