@@ -5,7 +5,7 @@
  */
 import type { Parse } from '../../platform/parse';
 import { VtDataIOHelper, type PendingFeed } from '../data_io_helper';
-import { ConditionAttr, ExerciseAttr, FeedAttr, FeedCommentAttr, FeedContainerAttr, FeedEnum, MatchAttr, MatchResultAttr, MealAttr, NotificationAttr, UserAttr } from '../attrs';
+import { ClassName, ConditionAttr, ExerciseAttr, FeedAttr, FeedCommentAttr, FeedContainerAttr, FeedEnum, MatchAttr, MatchResultAttr, MealAttr, NotificationAttr, UserAttr } from '../attrs';
 import { VtExercise, VtMatch } from '../activity';
 import { VtMatchResult } from '../children';
 import { VtFeed, VtFeedContainer } from '../feed';
@@ -277,29 +277,62 @@ proto._createFeedQuery = function (this: VtDataIOHelper, user, minDate, maxDate)
 /** The owner of the feeds asked for: the records (and results) of the user's own feeds are the user's. */
 const ownerOf = (user: VtUser | null | undefined) => (user ?? requireUser()) as never;
 
+/** Ids per request when feeds are read by the ids of their records. */
+const RECORD_CHUNK = 500;
+
+/**
+ * The feeds of `query` whose `field` points to one of `recordIds`, each read once: the ids go in
+ * chunks, never as an inner query that the server would run again for every page. In id order,
+ * as one read of every page would give them.
+ */
+async function feedsOfRecords(query: () => Parse.Query<VtFeed>, field: string, className: string, recordIds: string[]): Promise<VtFeed[]> {
+  const feeds: VtFeed[] = [];
+  for (let i = 0; i < recordIds.length; i += RECORD_CHUNK) {
+    const pointers = recordIds.slice(i, i + RECORD_CHUNK).map((id) => ({ __type: 'Pointer', className, objectId: id }));
+    feeds.push(...(await findAll(query().containedIn(field as never, pointers as never))));
+  }
+  return feeds.sort((a, b) => (a.id! < b.id! ? -1 : a.id! > b.id! ? 1 : 0));
+}
+
+const idsOf = (rows: Parse.Object[]) => rows.map((r) => r.id!);
+
 proto.getMatchFeedsHavingRecord = async function (this: VtDataIOHelper, user, minDate, maxDate) {
-  // The inner queries are kept to the user's own rows: without the owner they would read every
-  // readable match result with record items of every member.
-  const results = notDeleted(queryOf(VtMatchResult))
-    .equalTo(MatchResultAttr.OWNER as never, ownerOf(user))
-    .exists(MatchResultAttr.RECORD_ITEMS as never);
-  const matches = queryOf(VtMatch)
-    .equalTo(MatchAttr.OWNER as never, ownerOf(user))
-    .exists(MatchAttr.RESULTS as never)
-    .matchesQuery(MatchAttr.RESULTS as never, results as never);
-  const query = this._createFeedQuery(user, minDate, maxDate)
-    .equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_MATCH as never)
-    .matchesQuery(FeedAttr.MATCH as never, matches as never);
-  // Personal bests span all time: read every page.
-  return findAll(query);
+  // The user's own live match results with record items, then the user's matches holding one of
+  // them: each list read once, in proportion to the user's own records (others' rows never read).
+  const results = new Set(
+    idsOf(
+      await findAll(
+        notDeleted(queryOf(VtMatchResult))
+          .equalTo(MatchResultAttr.OWNER as never, ownerOf(user))
+          .exists(MatchResultAttr.RECORD_ITEMS as never)
+          .select('objectId' as never),
+      ),
+    ),
+  );
+  const matches =
+    results.size === 0
+      ? []
+      : await findAll(
+          queryOf(VtMatch)
+            .equalTo(MatchAttr.OWNER as never, ownerOf(user))
+            .exists(MatchAttr.RESULTS as never)
+            .select(MatchAttr.RESULTS as never),
+        );
+  const withRecords = matches.filter((m) => ((m.get(MatchAttr.RESULTS) as Parse.Object[] | undefined) ?? []).some((r) => !!r?.id && results.has(r.id)));
+  const query = () => this._createFeedQuery(user, minDate, maxDate).equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_MATCH as never);
+  // Personal bests span all time: every page.
+  return feedsOfRecords(query, FeedAttr.MATCH, ClassName.VtMatch, idsOf(withRecords));
 };
 
 proto.getExerciseFeedsHavingRecord = async function (this: VtDataIOHelper, user, minDate, maxDate) {
-  const exercises = queryOf(VtExercise).equalTo(ExerciseAttr.OWNER as never, ownerOf(user)).exists(ExerciseAttr.RECORD_ITEMS as never);
-  const query = this._createFeedQuery(user, minDate, maxDate)
-    .equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_EXERCISE as never)
-    .matchesQuery(FeedAttr.EXERCISE as never, exercises as never);
-  return findAll(query);
+  const exercises = await findAll(
+    queryOf(VtExercise)
+      .equalTo(ExerciseAttr.OWNER as never, ownerOf(user))
+      .exists(ExerciseAttr.RECORD_ITEMS as never)
+      .select('objectId' as never),
+  );
+  const query = () => this._createFeedQuery(user, minDate, maxDate).equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_EXERCISE as never);
+  return feedsOfRecords(query, FeedAttr.EXERCISE, ClassName.VtExercise, idsOf(exercises));
 };
 
 proto.getFeedsHavingRecord = async function (this: VtDataIOHelper, user, minDate, maxDate) {
