@@ -8,9 +8,23 @@
  */
 import pgPromise from 'pg-promise';
 
-/** Feed relation -> the field holding its copy. */
-export const RELATION_COPIES = { weakref: 'weakrefIds', strongref: 'strongrefIds' } as const;
-export type Relation = keyof typeof RELATION_COPIES;
+/** The two feed relations: the groups ("weakref") and the users ("strongref") whose timelines show a feed. */
+export const FEED_RELATIONS = ['weakref', 'strongref'] as const;
+export type Relation = (typeof FEED_RELATIONS)[number];
+/**
+ * Feed relation -> the field holding its copy. Only the groups are copied: a feed's users can be
+ * thousands (every member of its groups), and a copy of them would make every save of the feed
+ * (a comment, a good job) write and read all of them; user conditions go to the timeline table.
+ */
+export const RELATION_COPIES: Partial<Record<Relation, string>> = { weakref: 'weakrefIds' };
+/** The feed fields that the database keeps ("strongrefIds" is the retired copy of the users, kept empty). */
+export const SERVER_KEPT_FIELDS = ['weakrefIds', 'strongrefIds'] as const;
+/**
+ * Above this many users, a change of a feed's update time or comments no longer rewrites its user
+ * rows of the timeline table at once: the feed is noted in "vanto_feed_moved", which the user
+ * timelines read beside their rows, and the rows follow in the background (`settleMovedFeeds`).
+ */
+export const WIDE_AUDIENCE = 100;
 
 let installed = false;
 /** True once the copies are kept by the database (PostgreSQL only). */
@@ -41,7 +55,7 @@ const TIMELINE_INDEXES = `
     CREATE INDEX IF NOT EXISTS vanto_feed_timeline_owner ON vanto_feed_timeline (related_id, owner, lastupdate DESC, feed_id DESC) WHERE relation = 'weakref';
     CREATE INDEX IF NOT EXISTS vanto_feed_timeline_owner_acttime ON vanto_feed_timeline (related_id, owner, acttime DESC, feed_id DESC) WHERE relation = 'weakref';
     CREATE INDEX IF NOT EXISTS vanto_feed_timeline_owner_commented ON vanto_feed_timeline (related_id, owner, acttime DESC, feed_id DESC) WHERE relation = 'weakref' AND has_comments;`;
-const RELATIONS = Object.keys(RELATION_COPIES) as Relation[];
+const RELATIONS = FEED_RELATIONS;
 
 /**
  * The database side, in three parts:
@@ -68,17 +82,19 @@ function sql(): string {
       ADD COLUMN IF NOT EXISTS type double precision, ADD COLUMN IF NOT EXISTS owner text,
       ADD COLUMN IF NOT EXISTS has_comments boolean NOT NULL DEFAULT false;
     ${TIMELINE_INDEXES}
-    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_feed ON vanto_feed_timeline (feed_id);
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_feed_relation ON vanto_feed_timeline (feed_id, relation);
+    DROP INDEX IF EXISTS vanto_feed_timeline_feed;
+    CREATE TABLE IF NOT EXISTS vanto_feed_moved (feed_id text PRIMARY KEY, lastupdate timestamptz, has_comments boolean NOT NULL);
+    CREATE INDEX IF NOT EXISTS vanto_feed_moved_newest ON vanto_feed_moved (lastupdate DESC, feed_id DESC);
 
     CREATE OR REPLACE FUNCTION vanto_feed_copy_relations() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP = 'INSERT' OR NEW."weakrefIds" IS NULL OR NEW."strongrefIds" IS NULL THEN
+      IF TG_OP = 'INSERT' OR NEW."weakrefIds" IS NULL THEN
         NEW."weakrefIds" := ${copy('weakref', 'NEW."objectId"')};
-        NEW."strongrefIds" := ${copy('strongref', 'NEW."objectId"')};
       ELSE
         NEW."weakrefIds" := OLD."weakrefIds";
-        NEW."strongrefIds" := OLD."strongrefIds";
       END IF;
+      NEW."strongrefIds" := NULL;
       RETURN NEW;
     END $$;
     DROP TRIGGER IF EXISTS vanto_feed_copy_relations ON "VtFeed";
@@ -98,12 +114,51 @@ function sql(): string {
     CREATE TRIGGER vanto_feed_timeline_inserted AFTER INSERT ON "VtFeed" REFERENCING NEW TABLE AS new_feeds
       FOR EACH STATEMENT EXECUTE FUNCTION vanto_feed_timeline_inserted();
 
+    -- Whether a feed's user rows wait in "vanto_feed_moved" or are too many to rewrite on each change.
+    CREATE OR REPLACE FUNCTION vanto_feed_wide(feed text) RETURNS boolean LANGUAGE sql STABLE AS $$
+      SELECT EXISTS (SELECT 1 FROM vanto_feed_moved m WHERE m.feed_id = feed)
+        OR (SELECT count(*) FROM (SELECT 1 FROM vanto_feed_timeline t WHERE t.feed_id = feed AND t.relation = 'strongref' LIMIT ${WIDE_AUDIENCE + 1}) s) > ${WIDE_AUDIENCE};
+    $$;
+
     CREATE OR REPLACE FUNCTION vanto_feed_timeline_updated() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      UPDATE vanto_feed_timeline t SET (${ROW_COLUMNS}) = (${rowValues('n')}) FROM new_feeds n, old_feeds o
-      WHERE n."objectId" = o."objectId" AND (${rowValues('n')}) IS DISTINCT FROM (${rowValues('o')}) AND t.feed_id = n."objectId";
+      -- A new activity time, type or owner (an edit of the record): every row, and nothing waits.
+      WITH edited AS (
+        SELECT n.* FROM new_feeds n JOIN old_feeds o ON o."objectId" = n."objectId"
+        WHERE (n."acttime", n."type", n."owner") IS DISTINCT FROM (o."acttime", o."type", o."owner")
+      ), refreshed AS (
+        UPDATE vanto_feed_timeline t SET (${ROW_COLUMNS}) = (${rowValues('n')}) FROM edited n WHERE t.feed_id = n."objectId"
+      )
+      DELETE FROM vanto_feed_moved m USING edited n WHERE m.feed_id = n."objectId";
+      -- A new update time or comments (a comment, a good job): the group rows, and the user rows of
+      -- a feed of few users; a feed of many users waits in "vanto_feed_moved".
+      WITH moved AS MATERIALIZED (
+        SELECT n."objectId" AS id, n."lastupdate", n."comments" IS NOT NULL AS has_comments, vanto_feed_wide(n."objectId") AS wide
+        FROM new_feeds n JOIN old_feeds o ON o."objectId" = n."objectId"
+        WHERE (n."acttime", n."type", n."owner") IS NOT DISTINCT FROM (o."acttime", o."type", o."owner")
+          AND (n."lastupdate", n."comments" IS NOT NULL) IS DISTINCT FROM (o."lastupdate", o."comments" IS NOT NULL)
+      ), groups AS (
+        UPDATE vanto_feed_timeline t SET lastupdate = m."lastupdate", has_comments = m.has_comments
+        FROM moved m WHERE t.feed_id = m.id AND t.relation = 'weakref'
+      ), users AS (
+        UPDATE vanto_feed_timeline t SET lastupdate = m."lastupdate", has_comments = m.has_comments
+        FROM moved m WHERE t.feed_id = m.id AND t.relation = 'strongref' AND NOT m.wide
+      )
+      INSERT INTO vanto_feed_moved (feed_id, lastupdate, has_comments)
+      SELECT m.id, m."lastupdate", m.has_comments FROM moved m WHERE m.wide
+      ON CONFLICT (feed_id) DO UPDATE SET lastupdate = EXCLUDED.lastupdate, has_comments = EXCLUDED.has_comments;
       RETURN NULL;
     END $$;
+
+    -- The user rows of up to n waiting feeds take their feed's update time and comments.
+    CREATE OR REPLACE FUNCTION vanto_feed_settle(n int) RETURNS int LANGUAGE sql AS $$
+      WITH batch AS (SELECT feed_id, lastupdate, has_comments FROM vanto_feed_moved ORDER BY feed_id LIMIT n FOR UPDATE SKIP LOCKED),
+      settled AS (
+        UPDATE vanto_feed_timeline t SET lastupdate = b.lastupdate, has_comments = b.has_comments
+        FROM batch b WHERE t.feed_id = b.feed_id AND t.relation = 'strongref'
+      ), gone AS (DELETE FROM vanto_feed_moved m USING batch b WHERE m.feed_id = b.feed_id RETURNING 1)
+      SELECT count(*)::int FROM gone;
+    $$;
     DROP TRIGGER IF EXISTS vanto_feed_timeline_updated ON "VtFeed";
     CREATE TRIGGER vanto_feed_timeline_updated AFTER UPDATE ON "VtFeed" REFERENCING OLD TABLE AS old_feeds NEW TABLE AS new_feeds
       FOR EACH STATEMENT EXECUTE FUNCTION vanto_feed_timeline_updated();
@@ -111,6 +166,7 @@ function sql(): string {
     CREATE OR REPLACE FUNCTION vanto_feed_timeline_deleted() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       DELETE FROM vanto_feed_timeline t USING old_feeds o WHERE t.feed_id = o."objectId";
+      DELETE FROM vanto_feed_moved m USING old_feeds o WHERE m.feed_id = o."objectId";
       RETURN NULL;
     END $$;
     DROP TRIGGER IF EXISTS vanto_feed_timeline_deleted ON "VtFeed";
@@ -141,6 +197,12 @@ function sql(): string {
     $$;`);
   for (const relation of RELATIONS) {
     const fn = `vanto_feed_${relation}_changed`;
+    // A change of the groups marks the feed for the rebuild of its copy.
+    const stale = (rows: string, r: string) =>
+      RELATION_COPIES[relation]
+        ? `INSERT INTO vanto_feed_stale (feed_id) SELECT DISTINCT ${r}."owningId" FROM ${rows} JOIN "VtFeed" f ON f."objectId" = ${r}."owningId"
+        ON CONFLICT DO NOTHING;`
+        : '';
     parts.push(`
       CREATE INDEX IF NOT EXISTS "vanto_${relation}_owning" ON "${joinTable(relation)}" ("owningId");
       DROP TRIGGER IF EXISTS vanto_feed_relation_changed ON "${joinTable(relation)}";
@@ -149,16 +211,14 @@ function sql(): string {
         INSERT INTO vanto_feed_timeline (relation, related_id, feed_id, ${ROW_COLUMNS})
         SELECT '${relation}', a."relatedId", a."owningId", ${rowValues('f')} FROM added a JOIN "VtFeed" f ON f."objectId" = a."owningId"
         ON CONFLICT DO NOTHING;
-        INSERT INTO vanto_feed_stale (feed_id) SELECT DISTINCT a."owningId" FROM added a JOIN "VtFeed" f ON f."objectId" = a."owningId"
-        ON CONFLICT DO NOTHING;
+        ${stale('added a', 'a')}
         RETURN NULL;
       END $$;
       CREATE OR REPLACE FUNCTION ${fn}_removed() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         DELETE FROM vanto_feed_timeline t USING removed r
         WHERE t.relation = '${relation}' AND t.related_id = r."relatedId" AND t.feed_id = r."owningId";
-        INSERT INTO vanto_feed_stale (feed_id) SELECT DISTINCT r."owningId" FROM removed r JOIN "VtFeed" f ON f."objectId" = r."owningId"
-        ON CONFLICT DO NOTHING;
+        ${stale('removed r', 'r')}
         RETURN NULL;
       END $$;
       DROP TRIGGER IF EXISTS ${fn}_added ON "${joinTable(relation)}";
@@ -169,7 +229,8 @@ function sql(): string {
         FOR EACH STATEMENT EXECUTE FUNCTION ${fn}_removed();`);
   }
   // Copies of feeds stored before the triggers existed, and of saves that ended before their rebuild.
-  parts.push(`UPDATE "VtFeed" SET "weakrefIds" = NULL WHERE "weakrefIds" IS NULL OR "strongrefIds" IS NULL;`);
+  // (Copies of the users made by an older version are emptied once.)
+  parts.push(`UPDATE "VtFeed" SET "weakrefIds" = NULL, "strongrefIds" = NULL WHERE "weakrefIds" IS NULL OR "strongrefIds" IS NOT NULL;`);
   parts.push(`DO $$ BEGIN PERFORM vanto_feed_refresh(ARRAY(SELECT feed_id FROM vanto_feed_stale)); END $$;`);
   return parts.join('\n');
 }
@@ -220,6 +281,37 @@ export async function installRelationCopies(databaseUri: string): Promise<void> 
   await closeRelationCopies();
   pool = db;
   installed = true;
+  settler = setInterval(() => void settleMovedFeeds().catch(() => undefined), SETTLE_EVERY_MS);
+  settler.unref();
+}
+
+/** How often the user rows of waiting feeds are brought up to date. */
+const SETTLE_EVERY_MS = 5_000;
+let settler: ReturnType<typeof setInterval> | undefined;
+let settling: Promise<number> | undefined;
+
+/**
+ * Brings the user rows of every feed waiting in "vanto_feed_moved" up to date, a few feeds per
+ * statement; answers how many feeds it settled. Instances may run it together (each takes
+ * other feeds). The timelines are exact with or without it: it keeps the waiting list short.
+ */
+export function settleMovedFeeds(): Promise<number> {
+  const db = pool;
+  if (!db) return Promise.resolve(0);
+  settling ??= (async () => {
+    let total = 0;
+    try {
+      for (let round = 0; round < 20; round++) {
+        const { n } = await db.one<{ n: number }>('SELECT vanto_feed_settle(10) AS n');
+        total += n;
+        if (n < 10) break;
+      }
+    } finally {
+      settling = undefined;
+    }
+    return total;
+  })();
+  return settling;
 }
 
 /** The connections of the timeline queries, once installed. */
@@ -230,6 +322,9 @@ export function timelineDb(): ReturnType<ReturnType<typeof pgPromise>> {
 
 /** Ends the connections kept for the size checks (at server stop). */
 export async function closeRelationCopies(): Promise<void> {
+  if (settler) clearInterval(settler);
+  settler = undefined;
+  await settling?.catch(() => undefined);
   const db = pool;
   pool = undefined;
   installed = false;

@@ -5,7 +5,7 @@
  * among commented feeds. A query of that shape takes the ids of its page from the table and runs on
  * them, so its cost follows the page (times the groups and types asked for), not the feed table.
  */
-import { RELATION_COPIES, joinTable, pointerId, timelineDb, type Relation } from './feed_references.ts';
+import { FEED_RELATIONS, joinTable, pointerId, timelineDb, type Relation } from './feed_references.ts';
 
 type Where = Record<string, unknown>;
 
@@ -132,7 +132,7 @@ export function timelineShape(where: Where, order: string[] | undefined = ['-las
     order: sort,
   };
   for (const [key, value] of Object.entries(where)) {
-    if (key in RELATION_COPIES) {
+    if ((FEED_RELATIONS as readonly string[]).includes(key)) {
       const ids = relationIds(value);
       if (!ids) return undefined;
       relations.push({ relation: key as Relation, ids });
@@ -197,31 +197,34 @@ export async function timelineIds(shape: TimelineShape, page: { skip: number; li
   const { descending } = shape.order;
   const field = COLUMN[shape.order.field];
   const dir = descending ? 'DESC' : 'ASC';
-  const conditions: string[] = [`t.relation = ${param(shape.relation)}`, 't.related_id = g.id'];
   // The rows of every type in turn, each in its own order, when the types are asked for without an owner.
   const perType = !!shape.types && !shape.owner;
   const from = [`unnest(${param(shape.ids)}::text[]) AS g(id)`];
-  if (perType) {
-    from.push(`unnest(${param(shape.types)}::double precision[]) AS k(type)`);
-    conditions.push('t.type = k.type');
-  } else if (shape.types) conditions.push(`t.type = ANY(${param(shape.types)}::double precision[])`);
-  if (shape.owner) conditions.push(`t.owner = ${param(shape.owner)}`);
-  if (shape.hasComments) conditions.push('t.has_comments');
-  const bound = (column: string, bounds: Bounds) => {
-    for (const [name, op] of [['lt', '<'], ['lte', '<='], ['gt', '>'], ['gte', '>=']] as const) {
-      const at = bounds[name];
-      if (at) conditions.push(`${column} ${op} ${param(at)}::timestamptz`);
+  if (perType) from.push(`unnest(${param(shape.types)}::double precision[]) AS k(type)`);
+  /** The conditions on a row, its update time and comments read from `lu` and `hc`. */
+  const conditionsOn = (lu: string, hc: string, at: string): string[] => {
+    const out = [`t.relation = ${param(shape.relation)}`, 't.related_id = g.id'];
+    if (perType) out.push('t.type = k.type');
+    else if (shape.types) out.push(`t.type = ANY(${param(shape.types)}::double precision[])`);
+    if (shape.owner) out.push(`t.owner = ${param(shape.owner)}`);
+    if (shape.hasComments) out.push(hc);
+    const bound = (column: string, bounds: Bounds) => {
+      for (const [name, op] of [['lt', '<'], ['lte', '<='], ['gt', '>'], ['gte', '>=']] as const) {
+        const time = bounds[name];
+        if (time) out.push(`${column} ${op} ${param(time)}::timestamptz`);
+      }
+    };
+    bound(lu, shape.lastupdate);
+    bound('t.acttime', shape.acttime);
+    if (shape.idAbove !== undefined) out.push(`t.feed_id > ${param(shape.idAbove)}`);
+    if (shape.after) {
+      const time = param(shape.after.at);
+      const id = param(shape.after.id);
+      const op = descending ? '<' : '>';
+      out.push(`${at} ${op}= ${time}::timestamptz`, `(${at} ${op} ${time}::timestamptz OR t.feed_id ${op} ${id})`);
     }
+    return out;
   };
-  bound('t.lastupdate', shape.lastupdate);
-  bound('t.acttime', shape.acttime);
-  if (shape.idAbove !== undefined) conditions.push(`t.feed_id > ${param(shape.idAbove)}`);
-  if (shape.after) {
-    const at = param(shape.after.at);
-    const id = param(shape.after.id);
-    const op = descending ? '<' : '>';
-    conditions.push(`t.${field} ${op}= ${at}::timestamptz`, `(t.${field} ${op} ${at}::timestamptz OR t.feed_id ${op} ${id})`);
-  }
   // Checks on the feed row itself, looked up by its id for each row in turn (a lateral subquery
   // with a limit is never turned into a join over the whole feed table).
   const checks: string[] = ['f."objectId" = t.feed_id'];
@@ -252,18 +255,27 @@ export async function timelineIds(shape: TimelineShape, page: { skip: number; li
   const count = page.limit === undefined ? undefined : page.skip + page.limit;
   // A window on the activity time bounds the rows to read; another order then sorts them.
   const window = field !== 'acttime' && (shape.acttime.gt || shape.acttime.gte) && (shape.acttime.lt || shape.acttime.lte);
-  const inner = count === undefined || window ? '' : `ORDER BY t.${field} ${dir}, t.feed_id ${dir} LIMIT ${param(count)}`;
+  const limit = count === undefined || window ? undefined : param(count);
+  const ordered = (at: string) => (limit ? `ORDER BY ${at} ${dir}, t.feed_id ${dir} LIMIT ${limit}` : '');
+  const ok = `CROSS JOIN LATERAL (SELECT 1 FROM "VtFeed" f WHERE ${checks.join(' AND ')} LIMIT 1) ok`;
+  // The user rows of a feed of many users may wait for its newest update time and comments
+  // ("vanto_feed_moved"): those feeds are read from the waiting list, the others from their rows.
+  const waiting = shape.relation === 'strongref' && (field === 'lastupdate' || !!shape.hasComments || Object.keys(shape.lastupdate).length > 0);
+  const rowsAt = `t.${field}`;
+  const rowsBranch = `SELECT t.feed_id, ${rowsAt} AS at FROM vanto_feed_timeline t ${ok}
+         WHERE ${[...conditionsOn('t.lastupdate', 't.has_comments', rowsAt), ...(waiting ? ['NOT EXISTS (SELECT 1 FROM vanto_feed_moved w WHERE w.feed_id = t.feed_id)'] : [])].join(' AND ')}
+         ${ordered(rowsAt)}`;
+  const movedAt = field === 'lastupdate' ? 'm.lastupdate' : rowsAt;
+  const movedBranch = `SELECT t.feed_id, ${movedAt} AS at FROM vanto_feed_moved m JOIN vanto_feed_timeline t ON t.feed_id = m.feed_id ${ok}
+         WHERE ${conditionsOn('m.lastupdate', 'm.has_comments', movedAt).join(' AND ')}
+         ${ordered(movedAt)}`;
   const outer = count === undefined ? '' : `OFFSET ${param(page.skip)} LIMIT ${param(page.limit)}`;
   const rows = await timelineDb().any<{ feed_id: string }>(
     `${perms}
      SELECT feed_id FROM (
        SELECT p.feed_id, ${descending ? 'max' : 'min'}(p.at) AS at FROM ${from.join(' CROSS JOIN ')}
-       CROSS JOIN LATERAL (
-         SELECT t.feed_id, t.${field} AS at FROM vanto_feed_timeline t
-         CROSS JOIN LATERAL (SELECT 1 FROM "VtFeed" f WHERE ${checks.join(' AND ')} LIMIT 1) ok
-         WHERE ${conditions.join(' AND ')}
-         ${inner}
-       ) p GROUP BY p.feed_id
+       CROSS JOIN LATERAL (${waiting ? `(${rowsBranch}) UNION ALL (${movedBranch})` : rowsBranch}) p
+       GROUP BY p.feed_id
      ) q ORDER BY at ${dir}, feed_id ${dir} ${outer}`,
     params,
   );

@@ -1,6 +1,6 @@
 import type * as ParseNode from 'parse/node';
 import { FeedAttr, UserAttr } from '../../src/models/attrs.ts';
-import { RELATION_COPIES, afterFeedSaved, relationCopiesInstalled, rewriteForSize, type MemberReferences } from '../feed_references.ts';
+import { FEED_RELATIONS, afterFeedSaved, relationCopiesInstalled, rewriteForSize, type MemberReferences } from '../feed_references.ts';
 import { timelineIds, timelineShape } from '../feed_timeline.ts';
 
 interface QueryRequest {
@@ -46,7 +46,7 @@ export function defineFeedQueries(): void {
     const reader = { master: !!request.master, userId: request.user?.id };
     // The relation conditions give way to the ids; every other condition stays (the ids meet them).
     const onIds = (ids: string[]) => {
-      const rest = Object.fromEntries(Object.entries(where).filter(([key]) => !(key in RELATION_COPIES) && key !== 'objectId'));
+      const rest = Object.fromEntries(Object.entries(where).filter(([key]) => !(FEED_RELATIONS as readonly string[]).includes(key) && key !== 'objectId'));
       query._where = { ...rest, objectId: { $in: ids } };
     };
     if (shape && request.count) {

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { Parse, enableMasterKey, freshClient, master } from '../helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
-import { groupACL, groupObject, makeFeeds } from '../helpers/feeds.ts';
+import pgPromise from 'pg-promise';
+import { groupACL, groupObject, makeFeed, makeFeeds } from '../helpers/feeds.ts';
+import { WIDE_AUDIENCE } from '../../server/feed_references.ts';
 import { timelineShape } from '../../server/feed_timeline.ts';
 import { VtFeed, type VtGroup } from '../../src/models';
 
@@ -263,6 +265,50 @@ describe('feed queries from the timeline index', () => {
     } finally {
       moved.set('lastupdate', old);
       await moved.save(null, master());
+    }
+  });
+
+  it('stay exact for a feed of many users, whose user rows follow its comments later', async () => {
+    const db = pgPromise()(inject('databaseUri'));
+    try {
+      const wide = await makeFeed({ owner, groups: [g2], strong: [member], type: 2, acttime: minute(33), lastupdate: minute(1) });
+      await db.none(
+        `INSERT INTO "_Join:strongref:VtFeed" ("relatedId", "owningId") SELECT 'audience-' || i, $1 FROM generate_series(1, $2::int) AS i`,
+        [wide.id, WIDE_AUDIENCE + 20],
+      );
+      feeds.push(wide);
+      const userRows = () =>
+        db.any<{ lastupdate: Date; has_comments: boolean }>(`SELECT lastupdate, has_comments FROM vanto_feed_timeline WHERE feed_id = $1 AND relation = 'strongref'`, [wide.id]);
+      const waiting = async () => (await db.one<{ n: number }>('SELECT count(*)::int AS n FROM vanto_feed_moved WHERE feed_id = $1', [wide.id])).n;
+      // A comment: newest of every timeline, with comments.
+      wide.set({ lastupdate: minute(4000), comments: [] });
+      await wide.save(null, master());
+      expect(await waiting()).toBe(1);
+      // The user rows were left as they were: the change wrote the group row and one waiting row.
+      expect((await userRows()).every((r) => r.lastupdate.getTime() === minute(1).getTime() && !r.has_comments)).toBe(true);
+      const top = await findIds(
+        { strongref: user(member), deleted: live, comments: { $exists: true }, lastupdate: { $lte: at(minute(6000)) } },
+        { limit: 1 },
+        { sessionToken: member.sessionToken },
+      );
+      expect(top).toEqual([wide.id]);
+      await check();
+      // The comments are taken away again and the feed moves down; then its rows settle.
+      wide.set('lastupdate', minute(2));
+      wide.unset('comments');
+      await wide.save(null, master());
+      await check();
+      await db.one('SELECT vanto_feed_settle(1000) AS n');
+      expect(await waiting()).toBe(0);
+      expect((await userRows()).every((r) => r.lastupdate.getTime() === minute(2).getTime() && !r.has_comments)).toBe(true);
+      await check();
+      // An edit of the record (another activity time) rewrites every row at once.
+      wide.set({ lastupdate: minute(3000), acttime: minute(34) });
+      await wide.save(null, master());
+      expect(await waiting()).toBe(0);
+      await check();
+    } finally {
+      await db.$pool.end();
     }
   });
 
