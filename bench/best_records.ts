@@ -5,8 +5,7 @@
  * into the server's tables in bulk; the list is read through the app's own data-access object.
  */
 import pgPromise from 'pg-promise';
-import { benchServer, median, timeRuns, webStorageShim, type BenchResult } from './helpers.ts';
-import { rest } from './timeline.ts';
+import { benchServer, benchUser, median, timeRuns, webStorageShim, type BenchResult } from './helpers.ts';
 import { Parse, initBackend } from '../src/platform/parse.ts';
 import { VtDataIOHelper } from '../src/models/data_io/index.ts';
 
@@ -48,14 +47,13 @@ export default async function bestRecordsBench(): Promise<BenchResult> {
   const server = await benchServer();
   const db = pgPromise()(server.databaseUri);
   try {
-    const password = 'bench-password-1';
-    const username = `bench_${Date.now()}`;
-    const user = (await rest(server, 'POST', '/users', { username, password, nickname: 'bench', type: 'athlete' })).objectId as string;
-    const other = (await rest(server, 'POST', '/users', { username: `${username}_o`, password, nickname: 'other', type: 'athlete' })).objectId as string;
-    await seedRecords(db, other, 1, 4_000);
+    const me = await benchUser(server);
+    const other = await benchUser(server);
+    await seedRecords(db, other.objectId, 1, 4_000);
     initBackend(server.appId, server.serverUrl);
     Parse.User.enableUnsafeCurrentUser();
-    await Parse.User.logIn(username, password);
+    await Parse.User.logIn(me.username, me.password);
+    const user = me.objectId;
     const helper = new VtDataIOHelper();
     const rows: { size: number; ms: number }[] = [];
     let seeded = 0;

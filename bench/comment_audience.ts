@@ -4,7 +4,7 @@
  * timeline that shows it. Feeds and users are written straight into the server's tables in bulk.
  */
 import pgPromise from 'pg-promise';
-import { benchServer, median, timeRuns, webStorageShim, type BenchResult } from './helpers.ts';
+import { benchServer, benchUser, median, timeRuns, webStorageShim, type BenchResult } from './helpers.ts';
 import { rest, seed } from './timeline.ts';
 import { Parse, initBackend } from '../src/platform/parse.ts';
 import { VtDataIOHelper } from '../src/models/data_io/index.ts';
@@ -18,9 +18,7 @@ export default async function commentAudienceBench(): Promise<BenchResult> {
   const server = await benchServer();
   const db = pgPromise()(server.databaseUri);
   try {
-    const password = 'bench-password-1';
-    const username = `bench_${Date.now()}`;
-    const userId = (await rest(server, 'POST', '/users', { username, password, nickname: 'bench', type: 'athlete' })).objectId as string;
+    const { objectId: userId, username, password } = await benchUser(server);
     const role = await rest(server, 'POST', '/roles', {
       name: 'bench-team',
       ACL: { '*': { read: true } },

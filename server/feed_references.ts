@@ -84,8 +84,10 @@ function sql(): string {
     ${TIMELINE_INDEXES}
     CREATE INDEX IF NOT EXISTS vanto_feed_timeline_feed_relation ON vanto_feed_timeline (feed_id, relation);
     DROP INDEX IF EXISTS vanto_feed_timeline_feed;
-    CREATE TABLE IF NOT EXISTS vanto_feed_moved (feed_id text PRIMARY KEY, lastupdate timestamptz, has_comments boolean NOT NULL);
+    CREATE TABLE IF NOT EXISTS vanto_feed_moved (
+      feed_id text PRIMARY KEY, lastupdate timestamptz, has_comments boolean NOT NULL, moved_at timestamptz NOT NULL DEFAULT now());
     CREATE INDEX IF NOT EXISTS vanto_feed_moved_newest ON vanto_feed_moved (lastupdate DESC, feed_id DESC);
+    CREATE INDEX IF NOT EXISTS vanto_feed_moved_waiting ON vanto_feed_moved (moved_at);
 
     CREATE OR REPLACE FUNCTION vanto_feed_copy_relations() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
@@ -146,13 +148,18 @@ function sql(): string {
       )
       INSERT INTO vanto_feed_moved (feed_id, lastupdate, has_comments)
       SELECT m.id, m."lastupdate", m.has_comments FROM moved m WHERE m.wide
-      ON CONFLICT (feed_id) DO UPDATE SET lastupdate = EXCLUDED.lastupdate, has_comments = EXCLUDED.has_comments;
+      ON CONFLICT (feed_id) DO UPDATE SET lastupdate = EXCLUDED.lastupdate, has_comments = EXCLUDED.has_comments, moved_at = now();
       RETURN NULL;
     END $$;
 
-    -- The user rows of up to n waiting feeds take their feed's update time and comments.
-    CREATE OR REPLACE FUNCTION vanto_feed_settle(n int) RETURNS int LANGUAGE sql AS $$
-      WITH batch AS (SELECT feed_id, lastupdate, has_comments FROM vanto_feed_moved ORDER BY feed_id LIMIT n FOR UPDATE SKIP LOCKED),
+    -- The user rows of up to n feeds waiting for at least min_age take their feed's update time and
+    -- comments (a feed commented on again and again is rewritten once).
+    DROP FUNCTION IF EXISTS vanto_feed_settle(int);
+    CREATE OR REPLACE FUNCTION vanto_feed_settle(n int, min_age interval) RETURNS int LANGUAGE sql AS $$
+      WITH batch AS (
+        SELECT feed_id, lastupdate, has_comments FROM vanto_feed_moved WHERE moved_at <= now() - min_age
+        ORDER BY moved_at LIMIT n FOR UPDATE SKIP LOCKED
+      ),
       settled AS (
         UPDATE vanto_feed_timeline t SET lastupdate = b.lastupdate, has_comments = b.has_comments
         FROM batch b WHERE t.feed_id = b.feed_id AND t.relation = 'strongref'
@@ -285,24 +292,25 @@ export async function installRelationCopies(databaseUri: string): Promise<void> 
   settler.unref();
 }
 
-/** How often the user rows of waiting feeds are brought up to date. */
-const SETTLE_EVERY_MS = 5_000;
+/** How often the user rows of waiting feeds are brought up to date, and how long a feed waits at least. */
+const SETTLE_EVERY_MS = 10_000;
+const SETTLE_AFTER_SECONDS = 30;
 let settler: ReturnType<typeof setInterval> | undefined;
 let settling: Promise<number> | undefined;
 
 /**
- * Brings the user rows of every feed waiting in "vanto_feed_moved" up to date, a few feeds per
- * statement; answers how many feeds it settled. Instances may run it together (each takes
+ * Brings the user rows of the feeds waiting in "vanto_feed_moved" for `minAgeSeconds` or longer up
+ * to date, a few feeds per statement; answers how many feeds it settled. Instances may run it together (each takes
  * other feeds). The timelines are exact with or without it: it keeps the waiting list short.
  */
-export function settleMovedFeeds(): Promise<number> {
+export function settleMovedFeeds(minAgeSeconds = SETTLE_AFTER_SECONDS): Promise<number> {
   const db = pool;
   if (!db) return Promise.resolve(0);
   settling ??= (async () => {
     let total = 0;
     try {
       for (let round = 0; round < 20; round++) {
-        const { n } = await db.one<{ n: number }>('SELECT vanto_feed_settle(10) AS n');
+        const { n } = await db.one<{ n: number }>('SELECT vanto_feed_settle(10, $1::interval) AS n', [`${minAgeSeconds} seconds`]);
         total += n;
         if (n < 10) break;
       }

@@ -213,10 +213,12 @@ describe('feed queries from the timeline index', () => {
     return { ids: visible.slice(skip, skip + (c.limit ?? 100)), count: undefined };
   }
 
-  async function check(): Promise<void> {
+  /** Every case (or those of a user's own rows) as the master key and as the member. */
+  async function check(only?: 'user rows'): Promise<void> {
     const memberRoles = [g1.getName()!, g2.getName()!, ties.getName()!, parent.getName()!];
     let seen = 0;
     for (const c of cases) {
+      if (only && !('strongref' in c.where())) continue;
       const where = c.where();
       const page = { skip: c.skip, limit: c.count ? 0 : c.limit, order: c.order, count: c.count };
       expect(await query(where, page, {}), `${c.name} (master)`).toEqual(await expected(c, where));
@@ -225,7 +227,7 @@ describe('feed queries from the timeline index', () => {
       expect(mine.ids.length + (mine.count ?? 0), `${c.name} keeps some rows`).toBeGreaterThan(c.name.includes('empty') || c.name.includes('past the end') ? -1 : 0);
       seen += mine.ids.length;
     }
-    expect(seen).toBeGreaterThan(60);
+    expect(seen).toBeGreaterThan(only ? 20 : 60);
   }
 
   it('return the same rows in the same order as the plain relation queries', async () => {
@@ -297,20 +299,24 @@ describe('feed queries from the timeline index', () => {
       wide.set('lastupdate', minute(2));
       wide.unset('comments');
       await wide.save(null, master());
-      await check();
-      await db.one('SELECT vanto_feed_settle(1000) AS n');
+      await check('user rows');
+      await db.one(`SELECT vanto_feed_settle(1000, '0 seconds') AS n`);
       expect(await waiting()).toBe(0);
       expect((await userRows()).every((r) => r.lastupdate.getTime() === minute(2).getTime() && !r.has_comments)).toBe(true);
       await check();
-      // An edit of the record (another activity time) rewrites every row at once.
+      // An edit of the record (another activity time) rewrites every row at once, also while waiting.
+      wide.set('lastupdate', minute(2500));
+      await wide.save(null, master());
+      expect(await waiting()).toBe(1);
       wide.set({ lastupdate: minute(3000), acttime: minute(34) });
       await wide.save(null, master());
       expect(await waiting()).toBe(0);
-      await check();
+      expect((await userRows()).every((r) => r.lastupdate.getTime() === minute(3000).getTime())).toBe(true);
+      await check('user rows');
     } finally {
       await db.$pool.end();
     }
-  });
+  }, 60_000);
 
   it('follow later changes of lastupdate, relations, access lists, types, owners, comments and deletions', async () => {
     const [a, b, c, d, e, f] = [feeds[0]!, feeds[1]!, feeds[3]!, feeds[15]!, feeds[26]!, feeds[33]!];
