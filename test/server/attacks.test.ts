@@ -10,6 +10,7 @@ import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/ba
 import { callAs, groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { postMultipart, type FormValue } from '../../src/platform/upload.ts';
 import { videoBucketUrl } from '../../src/models/video.ts';
+import { schemaDefinitions } from '../../server/schema.ts';
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const user = (u: TestUser) => ptr('_User', u.id);
@@ -212,9 +213,29 @@ describe('batches', () => {
     ['a rate-limited function', () => [{ method: 'POST', path: '/v1/functions/getGroupCodeInfo', body: { code: 'NOSUCHCD' } }]],
     ['a rate-limited function written unevenly', () => [{ method: 'POST', path: '/v1//functions/signup/', body: {} }]],
     ['a log-in', () => [{ method: 'POST', path: '/v1/login', body: { username: 'x', password: 'y' } }]],
+    // Parse Server routes an item by its resolved path, and Express matches routes whatever their case.
+    ['a log-in in capitals', () => [{ method: 'POST', path: '/v1/LOGIN', body: { username: 'x', password: 'y' } }]],
+    ['a rate-limited function in capitals', () => [{ method: 'POST', path: '/v1/FUNCTIONS/signup', body: {} }]],
+    ['a log-in behind a dot segment', () => [{ method: 'POST', path: '/v1/./login', body: { username: 'x', password: 'y' } }]],
+    ['a log-in behind a parent segment', () => [{ method: 'POST', path: '/v1/x/../login', body: { username: 'x', password: 'y' } }]],
+    ['a log-in with an escaped letter', () => [{ method: 'POST', path: '/v1/l%6Fgin', body: { username: 'x', password: 'y' } }]],
+    ['a rate-limited function with an escaped letter', () => [{ method: 'POST', path: '/v1/functions/sign%75p', body: {} }]],
+    ['a password check', () => [{ method: 'POST', path: '/v1/verifyPassword', body: { username: 'x', password: 'y' } }]],
+    ['a log-in among many ordinary requests', () => [
+      ...Array.from({ length: 20 }, () => ({ method: 'GET', path: '/v1/classes/VtGoal' })),
+      { method: 'POST', path: '/v1/login', body: { username: 'x', password: 'y' } },
+    ]],
   ])('refuses a batch with %s', async (_what, requests) => {
     const res = await rest('POST', '/batch', { sessionToken: member.sessionToken, body: { requests: requests() } });
     expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, 107]);
+  });
+
+  it('judges a batch sent to an unevenly written address too', async () => {
+    const requests = [{ method: 'POST', path: '/v1/login', body: { username: 'x', password: 'y' } }];
+    for (const pathname of ['//batch', '/BATCH', '/batch/']) {
+      const res = await rest('POST', pathname, { sessionToken: member.sessionToken, body: { requests } });
+      expect([res.status, res.body.code], `${pathname}: ${JSON.stringify(res.body)}`).toEqual([400, 107]);
+    }
   });
 
   it('runs an ordinary batch of saves', async () => {
@@ -401,5 +422,117 @@ describe('bad query syntax', () => {
   ])('answers %s with 400 and its code', async (_what, params, code) => {
     const res = await query('VtFeedComment', params(), member.sessionToken);
     expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, code]);
+  });
+});
+
+describe('malformed typed values', () => {
+  const shapes: [string, unknown][] = [
+    ['a pointer without an id', { __type: 'Pointer', className: 'VtGoal' }],
+    ['a pointer with a number as id', { __type: 'Pointer', className: 'VtGoal', objectId: 5 }],
+    ['a pointer without a class', { __type: 'Pointer', objectId: 'abc' }],
+    ['an object without an id', { __type: 'Object', className: 'VtGoal' }],
+    ['a file without an address', { __type: 'File', name: 'x.jpg' }],
+    ['a date that is no date', { __type: 'Date', iso: 'nope' }],
+    ['a date without its time', { __type: 'Date' }],
+    ['bytes that are no base64', { __type: 'Bytes', base64: 5 }],
+    ['a geo point out of range', { __type: 'GeoPoint', latitude: 200, longitude: 'x' }],
+    ['a polygon without points', { __type: 'Polygon', coordinates: 5 }],
+    ['a relation without a class', { __type: 'Relation' }],
+    ['an increment by text', { __op: 'Increment', amount: 'x' }],
+    ['an added pointer without an id', { __op: 'Add', objects: [{ __type: 'Pointer', className: 'VtGoal' }] }],
+    ['a relation change to a pointer without an id', { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: 'VtGoal' }] }],
+    ['a batch operation without operations', { __op: 'Batch' }],
+  ];
+  /** Where each class is written (the built-in classes have addresses of their own). */
+  const address = (className: string) =>
+    ({ _User: '/users', _Installation: '/installations', _Role: '/roles' })[className] ?? `/classes/${className}`;
+  const classes = [...schemaDefinitions().map((d) => d.className), '_Installation', '_Role'];
+  // Each shape at the top of a field and deep inside one.
+  const bodies = (value: unknown) => [{ label: value }, { label: { a: [{ b: value }] } }];
+
+  async function expectServing() {
+    const health = await fetch(`${inject('serverUrl')}/health`);
+    expect(health.status).toBe(200);
+  }
+
+  it.each(shapes)('refuses %s with 400 on every class, from anybody, and keeps serving', async (_what, value) => {
+    const sent: Promise<[string, { status: number; body: Record<string, unknown> }]>[] = [];
+    for (const className of classes) {
+      for (const body of bodies(value)) {
+        for (const sessionToken of [undefined, member.sessionToken]) {
+          sent.push(rest('POST', address(className), { sessionToken, body }).then((res) => [className, res]));
+        }
+        sent.push(rest('PUT', `${address(className)}/${member.id}`, { sessionToken: member.sessionToken, body }).then((res) => [className, res]));
+      }
+    }
+    for (const [className, res] of await Promise.all(sent)) {
+      expect([res.status, res.body.code], `${className}: ${JSON.stringify(res.body)}`).toEqual([400, 107]);
+    }
+    await expectServing();
+  });
+
+  it.each(shapes)('refuses a batch holding %s in any of its items', async (_what, value) => {
+    const ordinary = { method: 'POST', path: '/v1/classes/VtGoal', body: { owner: user(member), ACL: { [member.id]: { read: true, write: true } } } };
+    for (const className of classes) {
+      const requests = [ordinary, { method: 'POST', path: `/v1${address(className)}`, body: { label: value } }];
+      const res = await rest('POST', '/batch', { sessionToken: member.sessionToken, body: { requests } });
+      expect([res.status, res.body.code], `${className}: ${JSON.stringify(res.body)}`).toEqual([400, 107]);
+    }
+    await expectServing();
+  });
+
+  it('still stores whole typed values', async () => {
+    const goal = await create(member, 'VtGoal', { owner: user(member), limit: date(new Date()), ACL: { [member.id]: { read: true, write: true } } });
+    const res = await rest('PUT', `/classes/VtGoal/${goal}`, {
+      sessionToken: member.sessionToken,
+      body: { limit: date(new Date(Date.now() + 86_400_000)), status: { __op: 'Increment', amount: 50 }, title: { __op: 'Delete' } },
+    });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect((await new Parse.Query('VtGoal').get(goal, master())).get('status')).toBe(50);
+  });
+});
+
+describe('password guessing', () => {
+  it.each([
+    ['a doubled slash', '//login'],
+    ['an escaped letter', '/l%6Fgin'],
+    ['a query string', '/login?x=1'],
+    ['an escaped function name', '/functions/sign%75p'],
+    ['a query string after a limited function', '/functions/signup?x=1'],
+  ])('refuses a log-in or limited call written with %s, which the limits would not count', async (_what, pathname) => {
+    const res = await rest('POST', pathname, { body: { username: owner.username, password: owner.password, attrs: {} } });
+    expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, 107]);
+    expect(res.body).not.toHaveProperty('sessionToken');
+  });
+
+  it('answers no password check, with or without a session, and never the user row', async () => {
+    for (const method of ['GET', 'POST']) {
+      for (const sessionToken of [undefined, owner.sessionToken]) {
+        const body = { username: owner.username, password: owner.password };
+        const res =
+          method === 'GET'
+            ? await rest('GET', `/verifyPassword?${new URLSearchParams(body).toString()}`, { sessionToken })
+            : await rest('POST', '/verifyPassword', { sessionToken, body });
+        expect(res.status, JSON.stringify(res.body)).toBe(404);
+        expect(res.body).not.toHaveProperty('objectId');
+      }
+    }
+  });
+
+  it.each([
+    ['one character', 'a'],
+    ['seven characters', 'abcdefg'],
+  ])('refuses a new password of %s, as the sign-up screen does', async (_what, password) => {
+    const caller = await signUp({ type: 'athlete' });
+    const res = await rest('PUT', `/users/${caller.id}`, { sessionToken: caller.sessionToken, body: { password } });
+    expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, INVALID]);
+    const kept = await rest('POST', '/login', { body: { username: caller.username, password: caller.password } });
+    expect(kept.status).toBe(200);
+  });
+
+  it('takes a new password of eight characters', async () => {
+    const caller = await signUp({ type: 'athlete' });
+    const res = await rest('PUT', `/users/${caller.id}`, { sessionToken: caller.sessionToken, body: { password: 'abcdefgh' } });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
   });
 });
