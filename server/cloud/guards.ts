@@ -35,6 +35,8 @@ import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
 import { checkInquiry } from './inquiries.ts';
+import { isUploadOf } from './media.ts';
+import { schemaDefinitions } from '../schema.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
@@ -434,14 +436,30 @@ function hideChildren(field: string): (request: FindRequest) => Promise<PObject[
   };
 }
 
-/** Meal pictures follow the rule of their meal's condition. */
+/**
+ * Meal pictures follow the rule of their meal's condition. Type and owner are read from the stored
+ * rows: a query's `keys` may leave them out of the answer.
+ */
 async function hideMealPictures(request: FindRequest): Promise<PObject[]> {
-  if (readsEverything(request)) return request.objects;
-  const pictures = request.objects.filter(
+  if (readsEverything(request) || request.objects.length === 0) return request.objects;
+  const P = sdk();
+  const answered = request.objects.filter((o) => o.has(ImageAttr.TYPE) && o.has(ImageAttr.OWNER));
+  const unsure = request.objects.filter((o) => !(o.has(ImageAttr.TYPE) && o.has(ImageAttr.OWNER)));
+  const stored =
+    unsure.length === 0
+      ? []
+      : await new P.Query(ClassName.VtImage)
+          .containedIn(
+            'objectId',
+            unsure.map((o) => o.id),
+          )
+          .select(ImageAttr.TYPE, ImageAttr.OWNER)
+          .limit(unsure.length)
+          .find(MASTER);
+  const pictures = [...answered, ...stored].filter(
     (o) => o.get(ImageAttr.TYPE) === ImageTypeEnum.TYPE_MEAL && pointerId(o.get(ImageAttr.OWNER)) !== request.user?.id,
   );
   if (pictures.length === 0) return request.objects;
-  const P = sdk();
   const meals = await new P.Query(ClassName.VtMeal).containedIn(MealAttr.IMAGES, pictures).limit(1000).find(MASTER);
   const hiddenMeals = await hiddenChildren(ConditionAttr.MEALS, meals, request.user);
   const hidden = new Set<string>();
@@ -521,6 +539,53 @@ function refuseCount(request: QueryRequest): void {
   fail(FORBIDDEN(), 'These records cannot be counted');
 }
 
+// ---- files and profile pictures ------------------------------------------------------------------
+
+/** Names of the stored files that a value holds, at any depth (pointed-to records not followed). */
+function fileNames(value: unknown, depth = 0, into: string[] = []): string[] {
+  const P = sdk();
+  if (value instanceof P.File) into.push(value.name());
+  else if (depth > 32 || value === null || typeof value !== 'object' || value instanceof P.Object || value instanceof Date) return into;
+  else if (Array.isArray(value)) for (const v of value) fileNames(v, depth + 1, into);
+  else for (const v of Object.values(value as Record<string, unknown>)) fileNames(v, depth + 1, into);
+  return into;
+}
+
+/**
+ * A record names only files that its caller stored ("saveImageAndThumbnail" signs the uploader
+ * into each file's name); files that a field already held stay allowed.
+ */
+function checkOwnFiles(request: SaveRequest): void {
+  if (request.master) return;
+  const { object, original } = request;
+  for (const key of object.dirtyKeys()) {
+    const held = new Set(fileNames(original?.get(key)));
+    for (const name of fileNames(object.get(key))) {
+      if (held.has(name)) continue;
+      if (!request.user?.id || !isUploadOf(request.user.id, name)) fail(FORBIDDEN(), 'A record can name only pictures that the own account stored');
+    }
+  }
+}
+
+/** A user's profile picture is a picture record of the user's own. */
+async function checkOwnPhoto(request: SaveRequest): Promise<void> {
+  const { object } = request;
+  if (request.master || !object.dirtyKeys().includes(UserAttr.PHOTO)) return;
+  const photo = object.get(UserAttr.PHOTO) as PObject | null | undefined;
+  if (!photo) return;
+  const P = sdk();
+  const stored = photo.id ? await new P.Query(ClassName.VtImage).select(ImageAttr.OWNER).get(photo.id, MASTER).catch(() => undefined) : undefined;
+  if (!stored || !object.id || pointerId(stored.get(ImageAttr.OWNER)) !== object.id)
+    fail(FORBIDDEN(), 'A profile picture must be a picture of the own account');
+}
+
+/** Classes that clients may create or change (read from the schema, so later classes count too). */
+function clientWrittenClasses(): string[] {
+  return schemaDefinitions()
+    .filter((d) => Object.keys(d.classLevelPermissions.create).length > 0 || Object.keys(d.classLevelPermissions.update).length > 0)
+    .map((d) => d.className);
+}
+
 // ---- registration ---------------------------------------------------------------------------------
 
 type SaveCheck = (request: SaveRequest) => unknown;
@@ -543,6 +608,8 @@ export function defineGuards(): void {
 
   onBeforeSave(ClassName.VtUser, (request) => checkSystemFlag(request));
   onBeforeSave(ClassName.VtUser, (request) => checkUserFields(request));
+  onBeforeSave(ClassName.VtUser, checkOwnPhoto);
+  for (const className of clientWrittenClasses()) onBeforeSave(className, checkOwnFiles);
   cloud().afterSave(ClassName.VtUser, async (request) => {
     const before = request.original?.get(UserAttr.IS_SYSTEM_USER) === true;
     const after = request.object.get(UserAttr.IS_SYSTEM_USER) === true;
@@ -585,6 +652,20 @@ export function defineGuards(): void {
   for (const [className, checks] of saveChecks) {
     cloud().beforeSave(className, async (request) => {
       for (const check of checks) await check(request);
+      refuseUnwritable(request.object);
     });
+  }
+}
+
+/**
+ * Parse Server writes a save trigger's object out after the trigger has answered, where an error
+ * reaches no request; a value that cannot be written (a pointer to an unsaved object, an invalid
+ * date) is refused here instead, inside the request. The HTTP guard refuses such values first.
+ */
+function refuseUnwritable(object: PObject): void {
+  try {
+    (object as unknown as { _getSaveJSON(): unknown })._getSaveJSON();
+  } catch (e) {
+    fail(sdk().Error.INVALID_JSON, `The record holds a value that cannot be stored: ${e instanceof Error ? e.message : String(e)}`);
   }
 }

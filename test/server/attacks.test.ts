@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
-import { callAs, groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { callAs, groupWith, joinByCode, createGroup, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { postMultipart, type FormValue } from '../../src/platform/upload.ts';
 import { videoBucketUrl } from '../../src/models/video.ts';
 import { schemaDefinitions } from '../../server/schema.ts';
@@ -534,5 +534,89 @@ describe('password guessing', () => {
     const caller = await signUp({ type: 'athlete' });
     const res = await rest('PUT', `/users/${caller.id}`, { sessionToken: caller.sessionToken, body: { password: 'abcdefgh' } });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
+    // The new password ended the sessions of the client's current user (the caller).
+    await freshClient();
+    enableMasterKey();
+  });
+});
+
+describe('field privacy whatever fields a query asks for', () => {
+  let picture: string;
+  beforeAll(async () => {
+    picture = await create(owner, 'VtImage', { owner: user(owner), type: 'VtMeal', ACL: groupAcl(owner) });
+    const meal = await create(owner, 'VtMeal', { owner: user(owner), class: 'lunch', vtimages: [ptr('VtImage', picture)], ACL: groupAcl(owner) });
+    await create(owner, 'VtCondition', {
+      owner: user(owner),
+      date: date(new Date()),
+      meals: [ptr('VtMeal', meal)],
+      field_acl: JSON.stringify({ meals: 'private' }),
+      ACL: groupAcl(owner),
+    });
+  });
+
+  it.each([
+    ['only the files', () => ({ where: { owner: user(owner) }, keys: 'original,thumbnail' })],
+    ['only the owner', () => ({ where: { objectId: picture }, keys: 'owner' })],
+    ['only the type', () => ({ where: { objectId: picture }, keys: 'type' })],
+  ])('keeps a private meal picture from a fellow member who asks for %s', async (_what, params) => {
+    const res = await query('VtImage', params(), member.sessionToken);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect((res.body.results as { objectId: string }[]).map((r) => r.objectId)).not.toContain(picture);
+    // The owner still sees it.
+    const own = await query('VtImage', params(), owner.sessionToken);
+    expect((own.body.results as { objectId: string }[]).map((r) => r.objectId)).toContain(picture);
+  });
+});
+
+describe('pictures of others', () => {
+  type Files = { original: Record<string, unknown>; thumbnail: Record<string, unknown> };
+  const jpeg = async () => (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0a0' } }).jpeg().toBuffer()).toString('base64');
+  const upload = async (as: TestUser) => {
+    const res = await rest('POST', '/functions/saveImageAndThumbnail', { sessionToken: as.sessionToken, body: { filename: 'me.jpg', imagedata: await jpeg() } });
+    return res.body.result as Files;
+  };
+  const ownOnly = (u: TestUser) => ({ [u.id]: { read: true, write: true } });
+  let victimPhoto: string;
+  let victimFiles: Files;
+  beforeAll(async () => {
+    victimFiles = await upload(owner);
+    victimPhoto = await create(owner, 'VtImage', { owner: user(owner), type: 'VtUser', ...victimFiles, ACL: ownOnly(owner) });
+  });
+
+  it('refuses a profile picture that is somebody else\'s, and takes the own one', async () => {
+    const res = await rest('PUT', `/users/${member.id}`, { sessionToken: member.sessionToken, body: { vtimage: ptr('VtImage', victimPhoto) } });
+    expect(res.body.code, JSON.stringify(res.body)).toBe(FORBIDDEN);
+    const own = await create(member, 'VtImage', { owner: user(member), type: 'VtUser', ...(await upload(member)), ACL: ownOnly(member) });
+    const ok = await rest('PUT', `/users/${member.id}`, { sessionToken: member.sessionToken, body: { vtimage: ptr('VtImage', own) } });
+    expect(ok.status, JSON.stringify(ok.body)).toBe(200);
+  });
+
+  it('lends no group a right on a picture of another owner that a profile names', async () => {
+    // A profile that names another user's picture (stored so before this rule held).
+    const borrower = await signUp({ type: 'athlete' });
+    const row = await new Parse.Query(Parse.User).get(borrower.id, master());
+    row.set('vtimage', Parse.Object.extend('VtImage').createWithoutData(victimPhoto));
+    await row.save(null, master());
+    const grants = async () => Object.keys((await new Parse.Query('VtImage').get(victimPhoto, master())).getACL()!.toJSON()).sort();
+    const before = await grants();
+    const other = await signUp({ type: 'athlete' });
+    const { gid, code } = await createGroup(other, undefined, { createCode: true });
+    await joinByCode(borrower, code!);
+    expect(await grants()).toEqual(before);
+    await callAs(borrower, 'kickUser', { gid, uid: borrower.id });
+    expect(await grants()).toEqual(before);
+  });
+
+  it('refuses a record naming files that another account stored, and takes the own files', async () => {
+    const res = await rest('POST', '/classes/VtImage', {
+      sessionToken: member.sessionToken,
+      body: { owner: user(member), type: 'VtUser', ...victimFiles, ACL: ownOnly(member) },
+    });
+    expect(res.body.code, JSON.stringify(res.body)).toBe(FORBIDDEN);
+    const mine = await create(member, 'VtImage', { owner: user(member), type: 'VtMeal', ...(await upload(member)), ACL: ownOnly(member) });
+    const swapped = await rest('PUT', `/classes/VtImage/${mine}`, { sessionToken: member.sessionToken, body: { thumbnail: victimFiles.thumbnail } });
+    expect(swapped.body.code, JSON.stringify(swapped.body)).toBe(FORBIDDEN);
+    const renamed = await rest('PUT', `/classes/VtImage/${mine}`, { sessionToken: member.sessionToken, body: { type: 'VtUser' } });
+    expect(renamed.status, JSON.stringify(renamed.body)).toBe(200);
   });
 });
