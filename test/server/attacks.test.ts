@@ -620,3 +620,53 @@ describe('pictures of others', () => {
     expect(renamed.status, JSON.stringify(renamed.body)).toBe(200);
   });
 });
+
+describe('account requests', () => {
+  let seq = 0;
+  const groupId = () => `atk${process.pid}${Date.now().toString(36)}${++seq}`;
+  const file = (as: TestUser, fields: Record<string, unknown>) =>
+    rest('POST', '/classes/VtAccountRequest', { sessionToken: as.sessionToken, body: { owner: user(as), status: 'queued', ...fields } });
+  async function processed(id: string): Promise<Parse.Object> {
+    for (let i = 0; i < 200; i += 1) {
+      const request = await new Parse.Query('VtAccountRequest').get(id, master());
+      if (request.get('status') === 'completed' || request.get('status') === 'error') return request;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the request was not processed');
+  }
+
+  it('accepts one of two group requests filed at once for the same id', async () => {
+    const name = groupId();
+    const [a, b] = [await signUp(), await signUp()];
+    const answers = await Promise.all([a, b].map((u) => file(u, { type: 'group', name, display_name: '同名' })));
+    expect(answers.map((r) => r.status).sort(), JSON.stringify(answers.map((r) => r.body))).toEqual([201, 400]);
+    expect(answers.find((r) => r.status === 400)!.body.code).toBe(137);
+  });
+
+  it('makes no administrator of a group that another request made', async () => {
+    const name = groupId();
+    const loser = await signUp();
+    // The other group exists; the loser's requests were filed before it (as a race lets them).
+    const acl = new Parse.ACL();
+    acl.setRoleReadAccess(name, true);
+    const group = await new Parse.Role(name, acl).save(null, master());
+    const stored = (fields: Record<string, unknown>) =>
+      new Parse.Object('VtAccountRequest', { owner: Parse.User.createWithoutData(loser.id), status: 'queued', display_name: '乗っ取り', name, ...fields }).save(null, master());
+    await stored({ type: 'group' });
+    const admin = await stored({ type: 'admin' });
+    // Any filing sets the queue to work.
+    const kick = await file(loser, { type: 'group', name: groupId(), display_name: '別' });
+    expect(kick.status, JSON.stringify(kick.body)).toBe(201);
+    const done = await processed(admin.id!);
+    expect(done.get('status')).toBe('error');
+    expect(await group.getUsers().query().count(master())).toBe(0);
+    expect(await group.relation('admins').query().count(master())).toBe(0);
+  });
+
+  it('limits the requests of one user to 10 a day', async () => {
+    const filer = await signUp();
+    for (let i = 0; i < 10; i += 1) expect((await file(filer, { type: 'group', name: groupId(), display_name: `上限${i}` })).status).toBe(201);
+    const refused = await file(filer, { type: 'group', name: groupId(), display_name: '上限' });
+    expect([refused.status, refused.body.code], JSON.stringify(refused.body)).toEqual([400, FORBIDDEN]);
+  });
+});
