@@ -19,18 +19,20 @@ import {
   ConditionAttr,
   FeedAttr,
   FeedCommentAttr,
+  FeedCommentMarkAttr,
   FeedEnum,
   GroupAttr,
   ImageAttr,
   ImageTypeEnum,
   MealAttr,
   NotificationAttr,
+  NotificationMarkAttr,
   SYSTEM_ROLE_NAME,
   UserAttr,
 } from '../../src/models/attrs.ts';
 import { FIELD_ACL_FIELDS, hiddenFields, type FieldReader } from '../../src/models/field_acl.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
-import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, type SaveRequest } from './records.ts';
+import { checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, type SaveRequest } from './records.ts';
 import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
@@ -295,10 +297,12 @@ async function reachableGroups(user: PUser): Promise<ParseNode.Role[]> {
  * (`strongref`), never to everybody. Grants and references the record already had stay allowed, so
  * a record shown to a group the owner has since left can still be edited.
  */
-async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
+async function checkOwnReach(request: SaveRequest, user: PUser, parents: PObject[] = []): Promise<void> {
   const { object, original } = request;
   const acl = object.getACL();
-  if (acl?.getPublicReadAccess() || acl?.getPublicWriteAccess()) fail(FORBIDDEN(), 'A record cannot be public');
+  // A row that belongs to a record for every user (a public notice) may be read by everybody too.
+  const publicParent = parents.some((p) => p.getACL()?.getPublicReadAccess() === true);
+  if ((acl?.getPublicReadAccess() && !publicParent) || acl?.getPublicWriteAccess()) fail(FORBIDDEN(), 'A record cannot be public');
   const before = new Set(roleNamesOf(original?.getACL()));
   const newGrants = roleNamesOf(acl).filter((name) => name !== SYSTEM_ROLE_NAME && !before.has(name));
   const groupKeys = GROUP_RELATIONS.filter((key) => object.dirtyKeys().includes(key));
@@ -309,6 +313,13 @@ async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
   const groups = await reachableGroups(user);
   const names = new Set(groups.map((g) => g.getName()));
   const ids = new Set(groups.map((g) => g.id));
+  // A comment or mark reaches the readers of the record it belongs to, when the caller is one.
+  for (const parent of parents) {
+    const parentAcl = parent.getACL();
+    const grants = roleNamesOf(parentAcl);
+    const readable = !!parentAcl?.getPublicReadAccess() || !!parentAcl?.getReadAccess(user.id!) || grants.some((g) => names.has(g));
+    if (readable) for (const g of grants) names.add(g);
+  }
   // A grant naming no group reaches nobody; one naming somebody else's group is refused.
   const foreign = newGrants.filter((name) => !names.has(name));
   if (foreign.length > 0) {
@@ -335,6 +346,25 @@ async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
     for (const u of known) strangers.delete(u.id!);
   }
   if (strangers.size > 0) fail(FORBIDDEN(), 'A feed can be put only into the timelines of fellow members');
+}
+
+/** Fields naming the record that a row belongs to, whose readers the row may reach too. */
+const REACH_PARENTS: Record<string, string[]> = {
+  [ClassName.VtFeedComment]: [FeedCommentAttr.FEED, FeedCommentAttr.NOTIFICATION, FeedCommentAttr.EXAM],
+  [ClassName.VtFeedCommentMark]: [FeedCommentMarkAttr.COMMENT],
+  [ClassName.VtNotificationMark]: [NotificationMarkAttr.NOTIFICATION_READ],
+};
+
+/** The stored records (with their access lists) that a row belongs to. */
+async function reachParents(className: string, object: PObject): Promise<PObject[]> {
+  const parents: PObject[] = [];
+  for (const field of REACH_PARENTS[className] ?? []) {
+    const parent = object.get(field) as PObject | undefined;
+    if (!(parent instanceof sdk().Object) || !parent.id) continue;
+    const stored = await new (sdk().Query)(parent.className).get(parent.id, MASTER).catch(() => undefined);
+    if (stored) parents.push(stored);
+  }
+  return parents;
 }
 
 /** Relations that name the groups a feed or notice reaches. */
@@ -618,15 +648,6 @@ export function defineGuards(): void {
 
   guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED, feedSaved);
   guardOwnedSocialRecord(ClassName.VtNotification, FeedCommentAttr.NOTIFICATION);
-  // Activity records and their children reach only the owner's groups, as their feeds do.
-  for (const className of ACTIVITY_CLASSES) {
-    onBeforeSave(className, async (request) => {
-      if (request.master || !request.user || isSystemUser(request.user)) return;
-      const ownerId = pointerId((request.original ?? request.object).get(ConditionAttr.OWNER));
-      if (ownerId !== request.user.id) return;
-      await checkOwnReach(request, request.user);
-    });
-  }
 
   for (const className of [ClassName.VtCondition, ClassName.VtExercise])
     cloud().beforeFind(className, refuseGuardedConstraints(className));
@@ -648,6 +669,19 @@ export function defineGuards(): void {
   onBeforeSave('_Installation', (request) => {
     if (!request.master) fail(FORBIDDEN(), 'Installations are made only by the server');
   });
+
+  // Every other row that a user files (activity records and their children, comments and their
+  // marks, bookmarks, reports, settings, injuries ...) reaches only the filer's groups, as feeds
+  // do. Registered last, so access lists that the server sets itself are already in place.
+  for (const [className, fields] of creatorFieldsByClass()) {
+    if (className === ClassName.VtFeed || className === ClassName.VtNotification) continue;
+    onBeforeSave(className, async (request) => {
+      if (request.master || !request.user || isSystemUser(request.user)) return;
+      const ownerId = pointerId((request.original ?? request.object).get(fields[0]!));
+      if (ownerId !== request.user.id) return;
+      await checkOwnReach(request, request.user, await reachParents(className, request.object));
+    });
+  }
 
   for (const [className, checks] of saveChecks) {
     cloud().beforeSave(className, async (request) => {

@@ -4,8 +4,8 @@
  * - The creator fields (`owner`, and `author`, `trainer` or `reporter` where a class has one) name
  *   the caller; a system user may file a row in a member's name. A row without them is filed in the
  *   caller's name. No update changes them, whoever sends it.
- * - Activity records and their children are shown only to the owner's own groups (and their
- *   campaigns), never to everybody: the same reach rule as feeds.
+ * - Every such row is shown only to the filer's own groups (and their campaigns), never to
+ *   everybody: the same reach rule as feeds (guards.ts).
  * - Texts that users type stay within sane lengths (comments, notices).
  *
  * The classes come from the schema: every class that clients may create and that has a creator
@@ -29,24 +29,6 @@ export interface SaveRequest {
 
 /** Fields that name who made a row. */
 const CREATOR_FIELDS = ['owner', 'author', 'trainer', 'reporter'];
-
-/** Classes whose rows are activity records or their children (shown through the owner's groups). */
-export const ACTIVITY_CLASSES: readonly string[] = [
-  ClassName.VtGoal,
-  ClassName.VtExercise,
-  ClassName.VtExerciseItem,
-  ClassName.VtRecordItem,
-  ClassName.VtCondition,
-  ClassName.VtMeal,
-  ClassName.VtSleep,
-  ClassName.VtMatch,
-  ClassName.VtMatchResult,
-  ClassName.VtExam,
-  ClassName.VtExamItem,
-  ClassName.VtGlory,
-  ClassName.VtImage,
-  ClassName.VtVideo,
-];
 
 /** Longest texts accepted, in characters. */
 export const TEXT_LIMITS: Record<string, Record<string, number>> = {

@@ -670,3 +670,40 @@ describe('account requests', () => {
     expect([refused.status, refused.body.code], JSON.stringify(refused.body)).toEqual([400, FORBIDDEN]);
   });
 });
+
+describe('rows shown to foreign groups', () => {
+  const foreignGroup = () => ({ [member.id]: { read: true, write: true }, [`role:${outsiderRole}`]: { read: true } });
+  const everybody = () => ({ [member.id]: { read: true, write: true }, '*': { read: true } });
+  const rows: [string, string, () => Record<string, unknown>][] = [
+    ['a comment', 'VtFeedComment', () => ({ comment: '見て' })],
+    ['a bookmark', 'VtBookmark', () => ({ targetId: 'x', memo: 'メモ' })],
+    ['an injury', 'VtInjury', () => ({})],
+    ['an injury progress', 'VtInjuryProgress', () => ({})],
+    ['a report', 'VtReportedFeed', () => ({})],
+    ['a comment mark', 'VtFeedCommentMark', () => ({})],
+    ['a settings row', 'UserConfig', () => ({ name: 'privacy', value: '{}' })],
+  ];
+  it.each(rows)('refuses %s shown to a group the filer is not in, or to everybody', async (_what, className, body) => {
+    for (const acl of [foreignGroup(), everybody()]) {
+      const res = await rest('POST', `/classes/${className}`, { sessionToken: member.sessionToken, body: { ...body(), ACL: acl } });
+      expect(res.body.code, `${className}: ${JSON.stringify(res.body)}`).toBe(FORBIDDEN);
+    }
+    const own = await rest('POST', `/classes/${className}`, { sessionToken: member.sessionToken, body: { ...body(), ACL: groupAcl(member) } });
+    expect(own.status, `${className}: ${JSON.stringify(own.body)}`).toBe(201);
+  });
+
+  it('lets a comment reach the readers of its feed, and only while the commenter reads it', async () => {
+    // The owner's feed is shown to a second group of the owner that the member is not in.
+    const second = await groupWith(owner, [coach]);
+    const secondRole = (await new Parse.Query(Parse.Role).get(second, master())).getName()!;
+    const feedAcl = { ...groupAcl(owner, true), [`role:${secondRole}`]: { read: true } };
+    const feed = await create(owner, 'VtFeed', { owner: user(owner), type: 1, ACL: feedAcl });
+    const commentAcl = { [member.id]: { read: true, write: true }, [`role:${roleName}`]: { read: true }, [`role:${secondRole}`]: { read: true } };
+    const ok = await rest('POST', '/classes/VtFeedComment', { sessionToken: member.sessionToken, body: { feed: ptr('VtFeed', feed), comment: 'a', ACL: commentAcl } });
+    expect(ok.status, JSON.stringify(ok.body)).toBe(201);
+    // The outsider reads neither the feed nor its groups: the feed lends them nothing.
+    const outsiders = { [outsider.id]: { read: true, write: true }, [`role:${secondRole}`]: { read: true } };
+    const refused = await rest('POST', '/classes/VtFeedComment', { sessionToken: outsider.sessionToken, body: { feed: ptr('VtFeed', feed), comment: 'b', ACL: outsiders } });
+    expect(refused.body.code, JSON.stringify(refused.body)).toBe(FORBIDDEN);
+  });
+});
