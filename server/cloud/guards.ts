@@ -32,7 +32,8 @@ import {
 } from '../../src/models/attrs.ts';
 import { FIELD_ACL_FIELDS, hiddenFields, type FieldReader } from '../../src/models/field_acl.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
-import { checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, type SaveRequest } from './records.ts';
+import { checkChosenId, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, textFieldsByClass, type SaveRequest } from './records.ts';
+import { RELATION_COPIES } from '../feed_references.ts';
 import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
@@ -241,6 +242,7 @@ function guardOwnedSocialRecord(className: string, parentField: string, saved?: 
       checkGoodJobs(request, user);
       await checkComments(request, user, parentField, true);
       await checkOwnReach(request, user);
+      if (original && className === ClassName.VtFeed) await holdBackInLeftGroups(request, user);
       return;
     }
     await checkSocialChange(request, user, parentField);
@@ -252,6 +254,33 @@ function guardOwnedSocialRecord(className: string, parentField: string, saved?: 
     if (request.original?.get(FeedAttr.DELETED) === true) return;
     await removeComments(parentField, request.object);
   });
+}
+
+/**
+ * An owner's feed that is still in the timeline of a group the owner has left stays where it is
+ * there: its save keeps the last update and puts no members of its groups into its "strongref"
+ * (the server's time and the member push are for the groups the owner is in).
+ */
+async function holdBackInLeftGroups(request: SaveRequest, user: PUser): Promise<void> {
+  const { object, original } = request;
+  const bumps = object.dirtyKeys().includes(FeedAttr.LAST_UPDATE);
+  const pushes = request.context?.groupMembers === 'add';
+  if (!original || (!bumps && !pushes)) return;
+  const shown = await readAll(original.relation(FeedAttr.WEAK_REFERENCE).query().select('objectId') as unknown as ParseNode.Query<PObject>);
+  if (shown.length === 0) return;
+  const own = new Set((await reachableGroups(user)).map((g) => g.id));
+  if (shown.every((g) => own.has(g.id))) return;
+  const before = original.get(FeedAttr.LAST_UPDATE) as Date | undefined;
+  if (bumps && before) object.set(FeedAttr.LAST_UPDATE, before);
+  // Parse Server merges the trigger's context into the save's: a removed key would stay.
+  if (pushes) request.context!.groupMembers = null;
+}
+
+/** Relation copies are the server's (timeline queries): no client is answered them. */
+function hideRelationCopies(request: FindRequest): PObject[] {
+  if (request.master) return request.objects;
+  for (const feed of request.objects) for (const field of Object.values(RELATION_COPIES)) if (feed.has(field)) feed.unset(field);
+  return request.objects;
 }
 
 /** Ids of the objects that a save adds to a relation field. */
@@ -634,7 +663,10 @@ export function defineGuards(): void {
   for (const [className, fields] of creatorFieldsByClass()) {
     onBeforeSave(className, (request) => checkCreator(request, fields, isSystemUser(request.user)));
   }
-  for (const className of Object.keys(TEXT_LIMITS)) onBeforeSave(className, (request) => checkTextSizes(request, className));
+  const textFields = textFieldsByClass();
+  for (const className of new Set([...textFields.keys(), ...Object.keys(TEXT_LIMITS)]))
+    onBeforeSave(className, (request) => checkTextSizes(request, className, textFields.get(className) ?? []));
+  for (const className of clientWrittenClasses()) onBeforeSave(className, (request) => checkChosenId(request, className));
 
   onBeforeSave(ClassName.VtUser, (request) => checkSystemFlag(request));
   onBeforeSave(ClassName.VtUser, (request) => checkUserFields(request));
@@ -657,6 +689,7 @@ export function defineGuards(): void {
   cloud().afterFind(ClassName.VtMeal, hideChildren(ConditionAttr.MEALS));
   cloud().afterFind(ClassName.VtSleep, hideChildren(ConditionAttr.SLEEPS));
   cloud().afterFind(ClassName.VtImage, hideMealPictures);
+  cloud().afterFind(ClassName.VtFeed, hideRelationCopies);
 
   onBeforeSave(ClassName.VtHelp, checkInquiry);
 

@@ -2,7 +2,7 @@
  * Attacks on the plain REST interface, made as a member, as an outsider and without a session:
  * each one is refused, and the data stays as it was.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
@@ -705,5 +705,103 @@ describe('rows shown to foreign groups', () => {
     const outsiders = { [outsider.id]: { read: true, write: true }, [`role:${secondRole}`]: { read: true } };
     const refused = await rest('POST', '/classes/VtFeedComment', { sessionToken: outsider.sessionToken, body: { feed: ptr('VtFeed', feed), comment: 'b', ACL: outsiders } });
     expect(refused.body.code, JSON.stringify(refused.body)).toBe(FORBIDDEN);
+  });
+});
+
+describe('smaller holes', () => {
+  const acl = (u: TestUser, role = roleName) => ({ [u.id]: { read: true, write: true }, [`role:${role}`]: { read: true, write: true } });
+  const inGroup = (id: string) => ({ __op: 'AddRelation', objects: [ptr('_Role', id)] });
+
+  it('answers feeds without the server\'s copies of their relations, also when included', async () => {
+    const feed = await create(owner, 'VtFeed', { owner: user(owner), type: 1, weakref: inGroup(gid), ACL: acl(owner) });
+    const stored = await new Parse.Query('VtFeed').get(feed, master());
+    expect(stored.get('weakrefIds')).toEqual([gid]);
+    const comment = await create(member, 'VtFeedComment', { owner: user(member), feed: ptr('VtFeed', feed), comment: 'c', ACL: groupAcl(member) });
+    const answers = [
+      (await rest('GET', `/classes/VtFeed/${feed}`, { sessionToken: member.sessionToken })).body,
+      ((await query('VtFeed', { where: { objectId: feed } }, member.sessionToken)).body.results as Record<string, unknown>[])[0]!,
+      ((await query('VtFeedComment', { where: { objectId: comment }, include: 'feed' }, member.sessionToken)).body.results as { feed: Record<string, unknown> }[])[0]!.feed,
+    ];
+    for (const answer of answers) {
+      expect(answer.objectId).toBe(feed);
+      expect(answer).not.toHaveProperty('weakrefIds');
+      expect(answer).not.toHaveProperty('strongrefIds');
+    }
+  });
+
+  it('keeps the feed of a removed member where it was in the group\'s timeline', async () => {
+    const leaver = await signUp({ type: 'athlete' });
+    const { gid: group, code } = await createGroup(owner, undefined, { createCode: true });
+    await joinByCode(leaver, code!);
+    const role = (await new Parse.Query(Parse.Role).get(group, master())).getName()!;
+    const feed = await create(leaver, 'VtFeed', { owner: user(leaver), type: 1, weakref: inGroup(group), ACL: acl(leaver, role) });
+    const before = (await new Parse.Query('VtFeed').get(feed, master())).get('lastupdate') as Date;
+    await callAs(owner, 'kickUser', { gid: group, uid: leaver.id });
+    await new Promise((r) => setTimeout(r, 20));
+    const res = await fetch(`${inject('serverUrl')}/classes/VtFeed/${feed}`, {
+      method: 'PUT',
+      headers: {
+        'X-Parse-Application-Id': inject('appId'),
+        'X-Parse-Session-Token': leaver.sessionToken,
+        'X-Parse-Cloud-Context': JSON.stringify({ groupMembers: 'add' }),
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ lastupdate: date(new Date()), trigger: 1 }),
+    });
+    expect(res.status, await res.text()).toBe(200);
+    const after = await new Parse.Query('VtFeed').get(feed, master());
+    expect((after.get('lastupdate') as Date).getTime()).toBe(before.getTime());
+    const pushed = await after.relation('strongref').query().find(master());
+    expect(pushed.map((u) => u.id)).not.toContain(owner.id);
+  });
+
+  it('answers an invitation of an unknown user exactly as one of a member or of a used code', async () => {
+    const invite = (uid: string, code = crypto.randomUUID()) =>
+      rest('POST', '/functions/createGroupInvitation', { sessionToken: owner.sessionToken, body: { gid, uid, code } });
+    const fresh = await signUp({ type: 'athlete' });
+    const used = crypto.randomUUID();
+    expect((await invite(fresh.id, used)).status).toBe(200);
+    const answers = [await invite('nobody12345'), await invite(member.id), await invite(fresh.id, used)];
+    for (const answer of answers) expect([answer.status, answer.body]).toEqual([answers[0]!.status, answers[0]!.body]);
+    expect(answers[0]!.body.code).toBe(Parse.Error.OBJECT_NOT_FOUND);
+  });
+
+  it.each([
+    ['a comment', 'VtFeedComment', () => ({ comment: 'x' })],
+    ['a bookmark', 'VtBookmark', () => ({ targetId: 'x' })],
+    ['a settings row', 'UserConfig', () => ({ name: 'privacy', value: '{}' })],
+    ['a report', 'VtReportedFeed', () => ({})],
+  ])('refuses %s under an id the client chose, which would tell whether the id is taken', async (_what, className, body) => {
+    const taken = await create(owner, className, { ...body(), ACL: { [owner.id]: { read: true, write: true } } });
+    for (const objectId of [taken, 'freshid1234']) {
+      const res = await rest('POST', `/classes/${className}`, { sessionToken: member.sessionToken, body: { ...body(), objectId, ACL: groupAcl(member) } });
+      expect([res.status, res.body.code], `${objectId}: ${JSON.stringify(res.body)}`).toEqual([400, Parse.Error.INVALID_KEY_NAME]);
+    }
+  });
+
+  it('takes an id the client chose for a record of the save queue', async () => {
+    const objectId = `q${Date.now().toString(36)}`.slice(0, 10);
+    const res = await rest('POST', '/classes/VtGoal', { sessionToken: member.sessionToken, body: { objectId, title: 't', ACL: groupAcl(member) } });
+    expect([res.status, res.body.objectId], JSON.stringify(res.body)).toEqual([201, objectId]);
+  });
+
+  it.each([
+    ['a goal title of 10,000 characters', 'VtGoal', () => ({ title: 'あ'.repeat(10_000) })],
+    ['a practice place of 201 characters', 'VtExercise', () => ({ place: 'a'.repeat(201) })],
+    ['a practice comment of 10,001 characters', 'VtExercise', () => ({ comment: 'a'.repeat(10_001) })],
+    ['a bookmark memo of 10,001 characters', 'VtBookmark', () => ({ memo: 'a'.repeat(10_001) })],
+    ['an injury name of 201 characters', 'VtInjury', () => ({ name: 'a'.repeat(201) })],
+  ])('refuses %s', async (_what, className, body) => {
+    const res = await rest('POST', `/classes/${className}`, { sessionToken: member.sessionToken, body: { ...body(), ACL: groupAcl(member) } });
+    expect([res.status, res.body.code], JSON.stringify(res.body)).toEqual([400, INVALID]);
+  });
+
+  it('takes texts of the longest allowed lengths', async () => {
+    await create(member, 'VtGoal', { title: 'あ'.repeat(200), body: 'b'.repeat(10_000), ACL: groupAcl(member) });
+  });
+
+  it('keeps the log files to the server\'s user', () => {
+    const dir = path.join(inject('dataDir'), 'logs');
+    expect(statSync(dir).mode & 0o077).toBe(0);
   });
 });

@@ -112,4 +112,16 @@ describe('rate limits', () => {
     for (let i = 0; i < 30; i += 1) expect([[404, 101], [429, 100]]).toContainEqual(await logIn(counted[i % counted.length]!));
     for (const pathname of counted) expect(await logIn(pathname), pathname).toEqual([429, 100]);
   });
+
+  it('stops the invitations of one user after 20 a minute', async () => {
+    const res = await fetch(`${server.serverUrl}/users`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': server.config.appId, 'X-Parse-Master-Key': server.config.masterKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: `inviter-${Date.now()}`, password: 'long-enough-password' }),
+    });
+    const token = ((await res.json()) as { sessionToken: string }).sessionToken;
+    const invite = () => call('createGroupInvitation', { gid: 'nosuchgroup', uid: 'nobody', code: crypto.randomUUID() }, token);
+    for (let i = 0; i < 20; i += 1) expect((await invite()).code).toBe(101);
+    expect(await invite()).toMatchObject({ status: 429, code: 100 });
+  });
 });
