@@ -727,12 +727,15 @@ export function defineGuards(): void {
 /**
  * Parse Server writes a save trigger's object out after the trigger has answered, where an error
  * reaches no request; a value that cannot be written (a pointer to an unsaved object, an invalid
- * date) is refused here instead, inside the request. The HTTP guard refuses such values first.
+ * date) is refused here instead, inside the request. The object's changes are dropped first: the
+ * refusal is logged with the object written out, which would fail the same way. The HTTP guard
+ * refuses such values before they get here.
  */
 function refuseUnwritable(object: PObject): void {
   try {
     (object as unknown as { _getSaveJSON(): unknown })._getSaveJSON();
   } catch (e) {
+    object.revert();
     fail(sdk().Error.INVALID_JSON, `The record holds a value that cannot be stored: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
