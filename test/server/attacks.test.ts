@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
-import { callAs, groupWith, joinByCode, createGroup, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { callAs, createGroup, groupWith, joinByCode, processedRequest, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { postMultipart, type FormValue } from '../../src/platform/upload.ts';
 import { videoBucketUrl } from '../../src/models/video.ts';
 import { schemaDefinitions } from '../../server/schema.ts';
@@ -626,14 +626,6 @@ describe('account requests', () => {
   const groupId = () => `atk${process.pid}${Date.now().toString(36)}${++seq}`;
   const file = (as: TestUser, fields: Record<string, unknown>) =>
     rest('POST', '/classes/VtAccountRequest', { sessionToken: as.sessionToken, body: { owner: user(as), status: 'queued', ...fields } });
-  async function processed(id: string): Promise<Parse.Object> {
-    for (let i = 0; i < 200; i += 1) {
-      const request = await new Parse.Query('VtAccountRequest').get(id, master());
-      if (request.get('status') === 'completed' || request.get('status') === 'error') return request;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('the request was not processed');
-  }
 
   it('accepts one of two group requests filed at once for the same id', async () => {
     const name = groupId();
@@ -657,7 +649,7 @@ describe('account requests', () => {
     // Any filing sets the queue to work.
     const kick = await file(loser, { type: 'group', name: groupId(), display_name: '別' });
     expect(kick.status, JSON.stringify(kick.body)).toBe(201);
-    const done = await processed(admin.id!);
+    const done = await processedRequest(admin.id!);
     expect(done.get('status')).toBe('error');
     expect(await group.getUsers().query().count(master())).toBe(0);
     expect(await group.relation('admins').query().count(master())).toBe(0);
