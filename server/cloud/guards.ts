@@ -338,12 +338,14 @@ async function checkOwnReach(request: SaveRequest, user: PUser, parents: PObject
   const newGroups = groupKeys.flatMap((key) => relationAdditions(object, key));
   const newUsers = relationAdditions(object, FeedAttr.STRONG_REFERENCE).filter((id) => id !== user.id);
   if (newGrants.length === 0 && newGroups.length === 0 && newUsers.length === 0) return;
+  // A comment or mark reaches the readers of the record it belongs to, when the caller is one.
+  const parentGrants = new Set(parents.filter((p) => readByCaller.has(p)).flatMap((p) => roleNamesOf(p.getACL())));
+  if (newGroups.length === 0 && newUsers.length === 0 && newGrants.every((g) => parentGrants.has(g))) return;
 
   const groups = await reachableGroups(user);
-  const names = new Set(groups.map((g) => g.getName()));
+  const names = new Set([...groups.map((g) => g.getName()), ...parentGrants]);
   const ids = new Set(groups.map((g) => g.id));
-  // A comment or mark reaches the readers of the record it belongs to, when the caller is one.
-  for (const parent of parents) {
+  for (const parent of parents.filter((p) => !readByCaller.has(p))) {
     const parentAcl = parent.getACL();
     const grants = roleNamesOf(parentAcl);
     const readable = !!parentAcl?.getPublicReadAccess() || !!parentAcl?.getReadAccess(user.id!) || grants.some((g) => names.has(g));
@@ -385,16 +387,25 @@ const REACH_PARENTS: Record<string, string[]> = {
 };
 
 /** The stored records (with their access lists) that a row belongs to. */
-async function reachParents(className: string, object: PObject): Promise<PObject[]> {
+async function reachParents(className: string, object: PObject, user: PUser): Promise<PObject[]> {
   const parents: PObject[] = [];
+  const sessionToken = user.getSessionToken();
   for (const field of REACH_PARENTS[className] ?? []) {
     const parent = object.get(field) as PObject | undefined;
     if (!(parent instanceof sdk().Object) || !parent.id) continue;
-    const stored = await new (sdk().Query)(parent.className).get(parent.id, MASTER).catch(() => undefined);
-    if (stored) parents.push(stored);
+    // Read as the caller, so only records the caller reads come back; without the caller's
+    // session, with the master key (the reach check then asks whether the caller reads it).
+    const options = sessionToken ? { sessionToken } : MASTER;
+    const stored = await new (sdk().Query)(parent.className).get(parent.id, options).catch(() => undefined);
+    if (!stored) continue;
+    if (sessionToken) readByCaller.add(stored);
+    parents.push(stored);
   }
   return parents;
 }
+
+/** Parent records that were read with the caller's own session (so the caller reads them). */
+const readByCaller = new WeakSet<PObject>();
 
 /** Relations that name the groups a feed or notice reaches. */
 const GROUP_RELATIONS = [FeedAttr.WEAK_REFERENCE, NotificationAttr.REFERENCE];
@@ -712,7 +723,7 @@ export function defineGuards(): void {
       if (request.master || !request.user || isSystemUser(request.user)) return;
       const ownerId = pointerId((request.original ?? request.object).get(fields[0]!));
       if (ownerId !== request.user.id) return;
-      await checkOwnReach(request, request.user, await reachParents(className, request.object));
+      await checkOwnReach(request, request.user, await reachParents(className, request.object, request.user));
     });
   }
 
