@@ -149,9 +149,11 @@ describe('sign-up wizard of this edition', () => {
 
   it('restarts only once the success alert has been read, also without a code', async () => {
     let close = () => {};
+    let released = false;
     class HeldDialogs extends RecordingDialogs {
       override async alert(title: string | undefined, message: string): Promise<void> {
         await super.alert(title, message);
+        if (released) return;
         await new Promise<void>((resolve) => (close = resolve));
       }
     }
@@ -164,7 +166,9 @@ describe('sign-up wizard of this edition', () => {
       await pause(100);
       expect(app.reloads).toBe(0);
     } finally {
-      // Whatever failed above, the held alert is closed, so the wizard (and the next tests) go on.
+      // Whatever failed above, the alert is closed (or not held once it comes), so the wizard and
+      // the next tests, which wait for every alert to be closed, go on.
+      released = true;
       close();
       await done;
     }
