@@ -156,8 +156,8 @@ export function mergeWithStored(record: Parse.Object, base: EditBase): MergeOutc
   const outcome: MergeOutcome = { conflicts: [], orphans: [] };
   const orphan = (obj: Parse.Object) => {
     const owner = (serverData(obj).owner ?? obj.get('owner')) as Parse.Object | undefined;
-    // Another user's row is never touched.
-    if (!obj.id || (owner && owner.id !== ownerId)) return;
+    // Another user's row (or one whose owner is not known here) is never touched.
+    if (!obj.id || !owner || owner.id !== ownerId) return;
     if (!outcome.orphans.some(([c, i]) => c === obj.className && i === obj.id)) outcome.orphans.push([obj.className, obj.id]);
   };
 
