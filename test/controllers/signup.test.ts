@@ -158,7 +158,8 @@ describe('sign-up wizard of this edition', () => {
     dialogs = new HeldDialogs();
     useDialogs(dialogs);
     const done = wizard().wizardSignUp();
-    await expect.poll(() => alerts()).toEqual([['ユーザ登録', 'ユーザ登録に成功しました！\u3000ログインしています…']]);
+    // The sign-up and the login take several round trips: wait as long as a slow machine needs.
+    await expect.poll(() => alerts(), { timeout: 15_000 }).toEqual([['ユーザ登録', 'ユーザ登録に成功しました！\u3000ログインしています…']]);
     await pause(100);
     expect(app.reloads).toBe(0);
     close();
