@@ -212,7 +212,8 @@ describe('rankings over the server', () => {
       });
     }
     for (let i = 0; i < rows.length; i += 200) await Parse.Object.saveAll(rows.slice(i, i + 200), master());
-  });
+    // Thirty sign-ups and 1,200 rows: on a machine busy with other runs this takes more than a minute.
+  }, 180_000);
 
   it.each([
     ['A', () => viewerA, () => ownersA],
