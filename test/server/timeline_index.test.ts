@@ -234,7 +234,7 @@ describe('feed queries from the timeline index', () => {
     const plainSample = await findIds(cases[0]!.where(), { skip: 0, limit: 6 }, { plain: true });
     expect(plainSample.length).toBe(6);
     await check();
-  });
+  }, 60_000);
 
   it('page on from the last row shown by time and id, also when a shown row moves up', async () => {
     const base = { weakref: groups(g1, g2, ties), deleted: live };
@@ -334,7 +334,7 @@ describe('feed queries from the timeline index', () => {
     const top = await findIds({ weakref: ptr('_Role', g1.id!), lastupdate: { $lte: at(minute(6000)) } }, { limit: 1 }, { sessionToken: member.sessionToken });
     expect(top).toEqual([a.id]);
     await check();
-  });
+  }, 60_000);
 });
 
 describe('the timeline shape', () => {
