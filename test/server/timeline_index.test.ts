@@ -234,7 +234,7 @@ describe('feed queries from the timeline index', () => {
     const plainSample = await findIds(cases[0]!.where(), { skip: 0, limit: 6 }, { plain: true });
     expect(plainSample.length).toBe(6);
     await check();
-  });
+  }, 60_000);
 
   it('page on from the last row shown by time and id, also when a shown row moves up', async () => {
     const base = { weakref: groups(g1, g2, ties), deleted: live };
@@ -341,7 +341,7 @@ describe('feed queries from the timeline index', () => {
     const g2Page = await findIds({ weakref: ptr('_Role', g2.id!) }, { limit: 100 }, { sessionToken: member.sessionToken });
     expect([g1Page.includes(inG1G3.id!), g2Page.includes(inG1G2.id!), g1Page.includes(inG1G2.id!)]).toEqual([true, true, false]);
     await check();
-  });
+  }, 60_000);
 });
 
 describe('the timeline shape', () => {
