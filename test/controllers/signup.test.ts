@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend';
 import { createGroup, memberIds, signUp, type TestUser } from '../helpers/fixtures';
 import { FaultProxy } from '../helpers/fault_proxy';
@@ -159,6 +159,8 @@ describe('sign-up wizard of this edition', () => {
     }
     dialogs = new HeldDialogs();
     useDialogs(dialogs);
+    // However this test ends, the held alert is closed, so the sign-up does not outlive it.
+    onTestFinished(() => close());
     const done = wizard().wizardSignUp();
     try {
       // A sign-up on a busy machine takes more than a second: wait for the alert itself.
