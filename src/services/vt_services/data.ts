@@ -64,6 +64,8 @@ export class DataService {
   currentGoals: VtFeed[] = [];
   todaysCondition: TodaysCondition = { date: undefined, condition: undefined };
   notifications?: VtNotification[] = undefined;
+  /** The group whose notices `notifications` holds (set with them by the notice poll). */
+  notificationsGroup?: VtGroup = undefined;
   notifiedNotifications: string[] = [];
   tacticsImages?: VtTacticsImages[] = undefined;
   bookmarks: VtBookmark[] = [];
@@ -78,6 +80,7 @@ export class DataService {
     this.viewDate = undefined;
     this.group = undefined;
     this.notifications = undefined;
+    this.notificationsGroup = undefined;
     this.tacticsImages = undefined;
     this.currentGoals = [];
     this.todaysCondition = { date: undefined, condition: undefined };
