@@ -130,8 +130,9 @@ export class NotificationDetailCard {
     return pictures(this.notice.get(NotificationAttr.IMAGES));
   }
 
-  /** The read counter shows for the author and for coaches, with the controls. */
+  /** The read counter shows for the author and for coaches, with the controls; a notice for one user has none. */
   showsReadCounter(): boolean {
+    if (this.notice.get(NotificationAttr.RECIPIENT)) return false;
     return this.state.showControl && (this.isOwner() || this.isCoach());
   }
 
