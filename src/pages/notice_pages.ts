@@ -5,4 +5,5 @@ export function registerNoticePages(): void {
   registerLazyPage('notice', () => import('./notice.vue'));
   registerLazyPage('notice_listview', () => import('./notice_listview.vue'));
   registerLazyPage('notification_detail', () => import('./notification_detail.vue'));
+  registerLazyPage('bookmark', () => import('./bookmark.vue'));
 }

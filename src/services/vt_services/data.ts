@@ -69,6 +69,8 @@ export class DataService {
   notifiedNotifications: string[] = [];
   tacticsImages?: VtTacticsImages[] = undefined;
   bookmarks: VtBookmark[] = [];
+  /** The login's synchronisation of the bookmarks while it runs (it replaces `bookmarks` when done). */
+  bookmarksLoading?: Promise<unknown> = undefined;
   lastId?: string = undefined;
 
   /** Counts loads of the groups: only the newest load may change the state or announce itself. */
@@ -86,6 +88,7 @@ export class DataService {
     this.todaysCondition = { date: undefined, condition: undefined };
     this.notifiedNotifications = [];
     this.bookmarks = [];
+    this.bookmarksLoading = undefined;
   }
 
   /**
