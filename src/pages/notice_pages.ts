@@ -6,4 +6,5 @@ export function registerNoticePages(): void {
   registerLazyPage('notice_listview', () => import('./notice_listview.vue'));
   registerLazyPage('notification_detail', () => import('./notification_detail.vue'));
   registerLazyPage('bookmark', () => import('./bookmark.vue'));
+  registerLazyPage('input_notice', () => import('./input_notice.vue'));
 }
