@@ -10,6 +10,8 @@ import { BookmarkController, NOT_VIEWABLE, valueAtPath } from '../../src/control
 import { FeedHandler } from '../../src/services/feed_handler.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { setCurrentStackProvider, type PageOptions, type PageStack } from '../../src/services/vt_services/hooks.ts';
+import { shellState } from '../../src/controllers/main.ts';
+import { nextTick } from 'vue';
 
 let owner: TestUser, coach: TestUser;
 let group: VtGroup;
@@ -91,6 +93,27 @@ describe('bookmark screen', () => {
     expect(new Set(ids).size).toBe(24);
     expect(ctrl.state.isEndOfFeeds).toBe(true);
     expect(counter.calls.filter((c) => c.path.includes('classes/')).length).toBeLessThanOrEqual(3 * 2);
+  });
+
+  it('is built again when its tab is opened again, so bookmarks made meanwhile come first', async () => {
+    Data.bookmarks = await bookmarks([{ memo: 'old' }]);
+    shellState.activeTab = 9;
+    const ctrl = new BookmarkController().attach();
+    try {
+      await ctrl.init();
+      ctrl.filterByTag(undefined);
+      const [made] = await bookmarks([{ memo: 'made elsewhere' }]);
+      Data.bookmarks = [made!, ...Data.bookmarks];
+      shellState.activeTab = 1;
+      await nextTick();
+      expect(ctrl.visible().map((b) => b.get('memo'))).toEqual(['old']);
+      shellState.activeTab = 9;
+      await nextTick();
+      await expect.poll(() => ctrl.visible().map((b) => b.get('memo'))).toEqual(['made elsewhere', 'old']);
+    } finally {
+      ctrl.dispose();
+      shellState.activeTab = -1;
+    }
   });
 
   it('waits for the login\u2019s synchronisation before its first page', async () => {
