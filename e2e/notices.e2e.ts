@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { answerAlert, login, markLoggedIn, openFeedTab, ptr, where } from './helpers/journey.ts';
+import { answerAlert, answerPrompt, login, markLoggedIn, openFeedTab, ptr, tacticsBackground, where } from './helpers/journey.ts';
 import { Parse, enableMasterKey, freshClient, master, rest } from '../test/helpers/backend.ts';
-import { as, groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
+import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupObject, makeFeed } from '../test/helpers/feeds.ts';
 import { VtFeedComment, type VtGroup } from '../src/models';
 
@@ -13,15 +13,6 @@ const cards = (page: Page) => noticeTab(page).locator('.vt-notice-card');
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 const alertBox = (page: Page) => page.locator('ion-alert');
 const URGENT = '緊急のお知らせを受信しました。お知らせ画面に移動します。';
-
-/** Answers the app's prompt (an Ionic alert with one text field) with `text`. */
-async function answerPrompt(page: Page, text: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('input').waitFor();
-  await alert.locator('input').fill(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** A notice of the group stored directly (as another member's phone would store it). */
 async function postNotice(owner: TestUser, group: VtGroup, title: string, priority: number): Promise<void> {
@@ -62,25 +53,7 @@ describe('notices', () => {
     for (const u of [coach, athlete]) await markLoggedIn(u, gid);
     // A background of the tactics board, so the notice input offers a picture.
     const pitch = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#2e7d32' } }).png().toBuffer();
-    const files = (await Parse.Cloud.run('saveImageAndThumbnail', { filename: 'pitch.png', imagedata: pitch.toString('base64') }, as(coach))) as {
-      original: Parse.File;
-      thumbnail: Parse.File;
-    };
-    const image = await rest('POST', '/classes/VtImage', {
-      masterKey: true,
-      body: {
-        original: { __type: 'File', name: files.original.name(), url: files.original.url() },
-        thumbnail: { __type: 'File', name: files.thumbnail.name(), url: files.thumbnail.url() },
-        type: 'TacticsImages',
-        ACL: { '*': { read: true } },
-      },
-    });
-    expect(image.status).toBe(201);
-    const bg = await rest('POST', '/classes/TacticsImages', {
-      masterKey: true,
-      body: { athleticname: 'all', name: 'ピッチ', vtimage: ptr('VtImage', String(image.body.objectId)), ACL: { '*': { read: true } } },
-    });
-    expect(bg.status).toBe(201);
+    await tacticsBackground(coach, 'ピッチ', pitch);
   });
 
   it('a coach posts an urgent notice with a drawing and a formatted body; the athlete is sent to it once, and a later urgent one alerts from the feed tab', async () => {

@@ -11,7 +11,7 @@
  * folder) and stopped afterwards.
  */
 import { readConfig, type ServerConfig } from './config.ts';
-import { startServer, MOUNT_PATH, type RunningServer } from './app.ts';
+import { withLocalServer } from './local_server.ts';
 import { ClassName, HelpAttr, HelpEnum, UserAttr } from '../src/models/attrs.ts';
 
 type Json = Record<string, unknown>;
@@ -25,14 +25,6 @@ async function call(serverUrl: string, config: Pick<ServerConfig, 'appId' | 'mas
   const json = (await res.json()) as Json;
   if (!res.ok) throw new Error(`${String(json.code)} ${String(json.error)}`);
   return json;
-}
-
-async function reachable(serverUrl: string): Promise<boolean> {
-  try {
-    return (await fetch(`${serverUrl}/health`)).ok;
-  } catch {
-    return false;
-  }
 }
 
 export interface PendingInquiry {
@@ -103,13 +95,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const config = readConfig();
-  let serverUrl = `http://127.0.0.1:${config.port}${MOUNT_PATH}`;
-  let started: RunningServer | undefined;
-  if (!(await reachable(serverUrl))) {
-    started = await startServer({ ...config, port: 0, silent: true });
-    serverUrl = started.serverUrl;
-  }
-  try {
+  await withLocalServer(config, async (serverUrl) => {
     if (command === 'list') {
       const rows = await pendingInquiries(serverUrl, config);
       if (rows.length === 0) console.log('No inquiry waits for an answer.');
@@ -118,9 +104,7 @@ async function main(): Promise<void> {
       const done = await answer(serverUrl, config, words[0]!, words[1]!, options);
       console.log(`Answered inquiry ${done.inquiry} with notice ${done.notification}.`);
     }
-  } finally {
-    await started?.stop();
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
