@@ -110,9 +110,9 @@ describe('notice input', () => {
 
     // The members of the group read it; another group's member does not.
     await VtUser.become(athlete.sessionToken);
-    expect((await helper.getNotifications(team, 0, 5)).map((x) => x.id)).toContain(n.id);
+    expect((await helper.getNotifications(team, 0, 0)).map((x) => x.id)).toContain(n.id);
     await VtUser.become(stranger.sessionToken);
-    expect((await helper.getNotifications(foreign, 0, 5)).map((x) => x.id)).not.toContain(n.id);
+    expect((await helper.getNotifications(foreign, 0, 0)).map((x) => x.id)).not.toContain(n.id);
     expect((await rest('GET', `/classes/VtNotification/${n.id}`, { sessionToken: stranger.sessionToken })).status).toBe(404);
     await VtUser.become(coach.sessionToken);
   });
@@ -192,9 +192,9 @@ describe('notice input', () => {
     await VtUser.become(participant.sessionToken);
     const own = await groupObject(participant.originGroupId);
     own.setRelatedCampaigns([campaign]);
-    expect((await helper.getNotifications(own, 0, 5)).map((x) => x.id)).toContain(n.id);
+    expect((await helper.getNotifications(own, 0, 0)).map((x) => x.id)).toContain(n.id);
     await VtUser.become(stranger.sessionToken);
-    expect((await helper.getNotifications(foreign, 0, 5)).map((x) => x.id)).not.toContain(n.id);
+    expect((await helper.getNotifications(foreign, 0, 0)).map((x) => x.id)).not.toContain(n.id);
     await VtUser.become(coach.sessionToken);
   });
 

@@ -17,13 +17,22 @@ let coach: TestUser, athlete: TestUser;
 let group: VtGroup, other: VtGroup;
 let dialogs: RecordingDialogs;
 
+/**
+ * The group's own notices as the data layer answers them, page by page. Public notices (which
+ * other test files make on the shared server at any moment) are left out, so pages stay exact.
+ */
+async function ownNotices(g: VtGroup | null | undefined, skip = 0, limit = 5): Promise<NoticeEntry[]> {
+  const all = (await helper.getNotifications(g, 0, 1000)) as NoticeEntry[];
+  return all.filter((n) => n.get('is_public') !== true).slice(skip, skip + limit);
+}
+
 /** The data layer with every read-mark save kept, so a test can wait for them. */
 function recordingData(): NoticeListData & { marks: Promise<unknown>[]; marked: string[][]; failMarks: boolean } {
   const d = {
     marks: [] as Promise<unknown>[],
     marked: [] as string[][],
     failMarks: false,
-    getNotifications: (g: VtGroup | null | undefined, skip?: number, limit?: number) => helper.getNotifications(g, skip, limit),
+    getNotifications: (g: VtGroup | null | undefined, skip?: number, limit?: number) => ownNotices(g, skip, limit),
     markNotifications: (notices: VtNotification[]) => {
       d.marked.push(notices.map((n) => n.id!));
       const p = d.failMarks ? Promise.reject(new Parse.Error(100, 'XMLHttpRequest failed')) : helper.markNotifications(notices);
@@ -122,7 +131,7 @@ describe('notice list', () => {
     const { shown, shell } = fakeShell();
     const ctrl = new NoticeListController(data, shell).attach();
     try {
-      const first = (await helper.getNotifications(group, 0, 5)) as NoticeEntry[];
+      const first = await ownNotices(group, 0, 5);
       // Pretend two are unread.
       first[0]!.read = false;
       first[2]!.read = false;
@@ -141,7 +150,7 @@ describe('notice list', () => {
       // On another tab a batch changes nothing and marks nothing.
       shown.value = false;
       await nextTick();
-      const later = (await helper.getNotifications(group, 0, 5)) as NoticeEntry[];
+      const later = await ownNotices(group, 0, 5);
       later[1]!.read = false;
       broadcast(BROADCAST.ON_NOTIFIATION_RECEIVED, later);
       expect(later[1]!.read).toBe(false);
@@ -164,7 +173,7 @@ describe('notice list', () => {
     const data = recordingData();
     const ctrl = new NoticeListController(data, fakeShell().shell).attach();
     try {
-      const batch = (await helper.getNotifications(group, 0, 3)) as NoticeEntry[];
+      const batch = await ownNotices(group, 0, 3);
       batch[1]!.read = false;
       Data.notifications = batch;
       Data.notificationsGroup = group;
@@ -196,9 +205,9 @@ describe('notice list', () => {
     const data = recordingData();
     const ctrl = new NoticeListController(data, fakeShell().shell).attach();
     try {
-      Data.notifications = (await helper.getNotifications(other, 0, 5)) as NoticeEntry[];
+      Data.notifications = await ownNotices(other, 0, 5);
       Data.notificationsGroup = other;
-      const batch = (await helper.getNotifications(group, 0, 2)) as NoticeEntry[];
+      const batch = await ownNotices(group, 0, 2);
       const loading = ctrl.start();
       broadcast(BROADCAST.ON_NOTIFIATION_RECEIVED, batch);
       await loading;
@@ -221,7 +230,7 @@ describe('notice list', () => {
     const { shell } = fakeShell();
     const ctrl = new NoticeListController(data, shell).attach();
     try {
-      const batch = (await helper.getNotifications(group, 0, 5)) as NoticeEntry[];
+      const batch = await ownNotices(group, 0, 5);
       batch[0]!.read = false;
       broadcast(BROADCAST.ON_NOTIFIATION_RECEIVED, batch);
       await settle(data);

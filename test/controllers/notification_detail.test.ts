@@ -26,7 +26,7 @@ const stack: PageStack = {
 
 async function noticesAs(user: TestUser): Promise<NoticeEntry[]> {
   await VtUser.become(user.sessionToken);
-  return (await helper.getNotifications(group, 0, 5)) as NoticeEntry[];
+  return (await helper.getNotifications(group, 0, 0)) as NoticeEntry[];
 }
 
 beforeAll(async () => {

@@ -24,7 +24,7 @@ async function inquire(user: TestUser, comment: string): Promise<string> {
 
 async function titlesSeenBy(user: TestUser): Promise<string[]> {
   await VtUser.become(user.sessionToken);
-  return (await helper.getNotifications(group, 0, 5)).map((n) => String(n.get('title')));
+  return (await helper.getNotifications(group, 0, 0)).map((n) => String(n.get('title')));
 }
 
 beforeAll(async () => {
@@ -60,11 +60,11 @@ describe('answers to inquiries', () => {
 
     // The sender marks it read and replies in its comments; the teammate cannot touch it.
     await VtUser.become(sender.sessionToken);
-    const [mine] = (await helper.getNotifications(group, 0, 5)).filter((n) => n.id === done.notification);
+    const [mine] = (await helper.getNotifications(group, 0, 0)).filter((n) => n.id === done.notification);
     expect(mine!.read).toBe(false);
     await helper.markNotifications([mine!]);
     await helper.saveFeedComment(mine!, 'ありがとうございます');
-    const [again] = (await helper.getNotifications(group, 0, 5)).filter((n) => n.id === done.notification);
+    const [again] = (await helper.getNotifications(group, 0, 0)).filter((n) => n.id === done.notification);
     expect(again!.read).toBe(true);
     const change = await rest('PUT', `/classes/VtNotification/${done.notification}`, { sessionToken: sender.sessionToken, body: { title: '書き換え' } });
     expect(change.status).not.toBe(200);
