@@ -47,7 +47,7 @@ describe('practice input', () => {
       .composite([{ input: Buffer.from('<svg width="600" height="800"><rect x="20" y="20" width="560" height="760" fill="none" stroke="#fff" stroke-width="8"/><line x1="20" y1="400" x2="580" y2="400" stroke="#fff" stroke-width="8"/><circle cx="300" cy="400" r="90" fill="none" stroke="#fff" stroke-width="8"/></svg>') }])
       .png()
       .toBuffer();
-    await tacticsBackground(coach, '陸上トラック', pitchPng);
+    await tacticsBackground(coach, '試験用ピッチ', pitchPng);
     photo = (await sharp({ create: { width: 320, height: 240, channels: 3, background: '#d84315' } }).jpeg({ quality: 60 }).toBuffer()).toString('base64');
   });
 
@@ -102,6 +102,8 @@ describe('practice input', () => {
     await screen(page).getByRole('button', { name: '戦術ボード' }).click();
     const board = page.locator('.vt-tactics:visible');
     await board.waitFor();
+    // Beside the installation's own backgrounds, the board offers this test's picture of 3:4.
+    await board.locator('.vt-tactics-background').selectOption({ label: '試験用ピッチ' });
     await expect.poll(() => board.locator('.vt-tactics-board').evaluate((e) => (e as HTMLElement).style.width)).toBe('300px');
     await board.getByRole('button', { name: '四角' }).click();
     const box = (await board.locator('canvas.upper-canvas').boundingBox())!;

@@ -36,6 +36,7 @@ import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
 import { checkInquiry } from './inquiries.ts';
+import { defineInjuryGuards } from './injuries.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
@@ -127,7 +128,7 @@ export async function reconcileSystemRole(): Promise<void> {
   if (changed) await role.save(null, MASTER);
 }
 
-async function readAll<T extends PObject>(query: ParseNode.Query<T>): Promise<T[]> {
+export async function readAll<T extends PObject>(query: ParseNode.Query<T>): Promise<T[]> {
   const rows: T[] = [];
   query.ascending('objectId').limit(1000);
   for (;;) {
@@ -183,7 +184,7 @@ function checkGoodJobs(request: SaveRequest, user: PUser): void {
 }
 
 /** New comments of a feed or notice are the caller's own, written on this very record; none is taken away. */
-async function checkComments(request: SaveRequest, user: PUser, parentField: string, owner: boolean): Promise<void> {
+export async function checkComments(request: SaveRequest, user: PUser, parentField: string, owner: boolean): Promise<void> {
   const { object, original } = request;
   if (!object.dirtyKeys().includes(FeedAttr.COMMENTS)) return;
   const { added, removed } = listChange(idsOf(original?.get(FeedAttr.COMMENTS)), idsOf(object.get(FeedAttr.COMMENTS)));
@@ -294,7 +295,7 @@ async function reachableGroups(user: PUser): Promise<ParseNode.Role[]> {
  * (`strongref`), never to everybody. Grants and references the record already had stay allowed, so
  * a record shown to a group the owner has since left can still be edited.
  */
-async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
+export async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
   const { object, original } = request;
   const acl = object.getACL();
   if (acl?.getPublicReadAccess() || acl?.getPublicWriteAccess()) fail(FORBIDDEN(), 'A record cannot be public');
@@ -571,6 +572,8 @@ export function defineGuards(): void {
   cloud().afterFind(ClassName.VtMeal, hideChildren(ConditionAttr.MEALS));
   cloud().afterFind(ClassName.VtSleep, hideChildren(ConditionAttr.SLEEPS));
   cloud().afterFind(ClassName.VtImage, hideMealPictures);
+
+  defineInjuryGuards(onBeforeSave, cloud());
 
   onBeforeSave(ClassName.VtHelp, checkInquiry);
 

@@ -760,6 +760,8 @@ export const InjuryExaminationAttr = {
   RESULT: 'result',
   ATHLETE: 'athlete',
   TRAINER: 'trainer',
+  /** The group the assessment was written for (set by the server from its access list). */
+  GROUP: 'group',
   DELETED: 'deleted',
   COMMENTS: 'comments',
   UPDATE_TIME: 'updatedAt',

@@ -99,7 +99,7 @@ const expected: Record<string, string> = {
   InjuryMedicalExaminationEnum:
     'PAL_DAILY_LIFE=dailyLife PAL_LIGHT_EXERCISE=lightExercise PAL_VIGOROUS_EXERCISE=vigorousExercise PAL_MATCH_RETURN=matchReturn',
   InjuryExaminationAttr:
-    'INJURIES=injuries SCHEDULED_DATE=scheduled_date EXAMINED_DATE=examined_date RECOVERY_TARGET=recovery_target RECOVERY_LEVEL=recovery_level AUTHORIZED_ACTION=authorized_action RESULT=result ATHLETE=athlete TRAINER=trainer DELETED=deleted COMMENTS=comments UPDATE_TIME=updatedAt UPDATE_TRIGGER=trigger LAST_UPDATE=lastupdate',
+    'INJURIES=injuries SCHEDULED_DATE=scheduled_date EXAMINED_DATE=examined_date RECOVERY_TARGET=recovery_target RECOVERY_LEVEL=recovery_level AUTHORIZED_ACTION=authorized_action RESULT=result ATHLETE=athlete TRAINER=trainer GROUP=group DELETED=deleted COMMENTS=comments UPDATE_TIME=updatedAt UPDATE_TRIGGER=trigger LAST_UPDATE=lastupdate',
   FieldACLEnum: 'MEMBERS=group_members COACHES=group_coaches PRIVATE=private',
   AnalyticsAttr: 'TRACKER=tracker USER=user CATEGORY=category ACTION=action LABEL=label VALUE=value',
 };
