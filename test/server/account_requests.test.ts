@@ -1,7 +1,7 @@
 import CryptoJS from 'crypto-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
-import { as, groupWith, memberIds, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { as, groupWith, memberIds, processedRequest, signUp, type TestUser } from '../helpers/fixtures.ts';
 
 interface Entry {
   id: string;
@@ -29,14 +29,7 @@ async function filed(owner: TestUser, fields: Record<string, unknown>): Promise<
 }
 
 /** The request once the server has finished with it. */
-async function processed(id: string): Promise<Parse.Object> {
-  for (let i = 0; i < 200; i += 1) {
-    const request = await new Parse.Query('VtAccountRequest').get(id, master());
-    if (request.get('status') === 'completed' || request.get('status') === 'error') return request;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the request was not processed');
-}
+const processed = processedRequest;
 
 /** A group with its administrator account, as the group screen files them. */
 async function groupWithAdministrator(requester: TestUser) {
