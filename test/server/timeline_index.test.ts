@@ -320,6 +320,8 @@ describe('feed queries from the timeline index', () => {
 
   it('follow later changes of lastupdate, relations, access lists, types, owners, comments and deletions', async () => {
     const [a, b, c, d, e, f] = [feeds[0]!, feeds[1]!, feeds[3]!, feeds[15]!, feeds[26]!, feeds[33]!];
+    // Feeds in two groups that leave one of them: the other group's timeline keeps them.
+    const [inG1G3, inG1G2] = [feeds[10]!, feeds[27]!];
     a.set('lastupdate', minute(5000));
     b.relation('weakref').remove(g2);
     b.relation('weakref').add(g1);
@@ -328,11 +330,16 @@ describe('feed queries from the timeline index', () => {
     e.set({ type: 3, acttime: minute(777), owner: member.user });
     f.set('comments', []);
     feeds[30]!.unset('comments');
-    await Parse.Object.saveAll([a, b, c, d, e, f, feeds[30]!], master());
+    inG1G3.relation('weakref').remove(g3);
+    inG1G2.relation('weakref').remove(g1);
+    await Parse.Object.saveAll([a, b, c, d, e, f, feeds[30]!, inG1G3, inG1G2], master());
     await feeds[21]!.destroy(master());
     feeds.splice(21, 1);
     const top = await findIds({ weakref: ptr('_Role', g1.id!), lastupdate: { $lte: at(minute(6000)) } }, { limit: 1 }, { sessionToken: member.sessionToken });
     expect(top).toEqual([a.id]);
+    const g1Page = await findIds({ weakref: ptr('_Role', g1.id!) }, { limit: 100 }, { sessionToken: member.sessionToken });
+    const g2Page = await findIds({ weakref: ptr('_Role', g2.id!) }, { limit: 100 }, { sessionToken: member.sessionToken });
+    expect([g1Page.includes(inG1G3.id!), g2Page.includes(inG1G2.id!), g1Page.includes(inG1G2.id!)]).toEqual([true, true, false]);
     await check();
   });
 });
