@@ -128,14 +128,16 @@ describe('account requests', () => {
   });
 
   it('a request that ended in error does not hold its group id: the id can be asked for again, with its administrator', async () => {
+    // A requester of its own: every user may file only so many requests a day.
+    const own = await signUp();
     const name = groupId();
     for (const type of ['group', 'admin']) {
       const failed = new Parse.Object('VtAccountRequest');
-      failed.set({ owner: Parse.User.createWithoutData(requester.id), type, name, display_name: '失敗', status: 'error', comment: 'failed' });
+      failed.set({ owner: Parse.User.createWithoutData(own.id), type, name, display_name: '失敗', status: 'error', comment: 'failed' });
       await failed.save(null, master());
     }
-    const groupRequest = await filed(requester, { type: 'group', name, display_name: '再挑戦' });
-    const adminRequest = await filed(requester, { type: 'admin', name, display_name: '再挑戦' });
+    const groupRequest = await filed(own, { type: 'group', name, display_name: '再挑戦' });
+    const adminRequest = await filed(own, { type: 'admin', name, display_name: '再挑戦' });
     expect((await processed(groupRequest)).get('status')).toBe('completed');
     expect((await processed(adminRequest)).get('status')).toBe('completed');
     expect(await new Parse.Query(Parse.Role).equalTo('name', name).count(master())).toBe(1);
