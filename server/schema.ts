@@ -518,12 +518,13 @@ function classDefinitions(): ClassDefinition[] {
           READ_USERS: null,
           REFERENCE: relation(ClassName.VtGroup),
           IS_PUBLIC: BOOLEAN,
+          RECIPIENT: USER,
         }),
         // A comment also marks the notice with the feed's trigger and last-update fields.
         [FeedAttr.UPDATE_TRIGGER]: NUMBER,
         [FeedAttr.LAST_UPDATE]: DATE,
       },
-      indexes: { createdAt: { createdAt: -1 } },
+      indexes: { createdAt: { createdAt: -1 }, recipient: { recipient: 1 } },
       classLevelPermissions: readWrite,
     },
     {
@@ -615,6 +616,7 @@ function classDefinitions(): ClassDefinition[] {
         PLATFORM: STRING,
         VERSION: STRING,
         STATUS: NUMBER,
+        ANSWER: pointer(ClassName.VtNotification),
       }),
       classLevelPermissions: appendOnly,
     },

@@ -7,7 +7,8 @@
  *   not the owner may change only the social fields: add a comment of their own, give or take back
  *   their own good job, and the trigger and last-update stamps that go with those. System users
  *   are exempt. Nobody files a feed or notice under another user's name.
- * - A notice for every user (`is_public`, public read) is made only by server code.
+ * - A notice for every user (`is_public`, public read) or for one user (`recipient`, an inquiry's
+ *   answer) is made only by server code.
  * - When a feed or notice becomes deleted, its comments are removed.
  * - Field visibility (`field_acl` of conditions and practices) holds on the server too: a reader
  *   whom a rule keeps out gets neither the field nor its meals, sleeps or meal pictures.
@@ -411,12 +412,13 @@ const readByCaller = new WeakSet<PObject>();
 /** Relations that name the groups a feed or notice reaches. */
 const GROUP_RELATIONS = [FeedAttr.WEAK_REFERENCE, NotificationAttr.REFERENCE];
 
-/** A notice for every user of the app is server business. */
+/** A notice for every user of the app, and a notice for one user (an inquiry's answer), are server business. */
 function checkPublicNotice(request: SaveRequest): void {
   const { object } = request;
   if (object.dirtyKeys().includes(NotificationAttr.IS_PUBLIC) && object.get(NotificationAttr.IS_PUBLIC) === true) {
     fail(FORBIDDEN(), `"${NotificationAttr.IS_PUBLIC}" is set only by the server`);
   }
+  if (object.dirtyKeys().includes(NotificationAttr.RECIPIENT)) fail(FORBIDDEN(), `"${NotificationAttr.RECIPIENT}" is set only by the server`);
   if (object.getACL()?.getPublicReadAccess() || object.getACL()?.getPublicWriteAccess()) {
     fail(FORBIDDEN(), 'A notice cannot be public');
   }

@@ -459,6 +459,8 @@ export const NotificationAttr = {
   READ_USERS: 'read_users',
   REFERENCE: 'reference',
   IS_PUBLIC: 'is_public',
+  /** The one user a personal notice (an answer to an inquiry) is for; set only by the server. */
+  RECIPIENT: 'recipient',
 } as const;
 
 export const NotificationEnum = {
@@ -552,6 +554,8 @@ export const HelpAttr = {
   PLATFORM: 'platform',
   VERSION: 'version',
   STATUS: 'status',
+  /** The notice that answered the inquiry; set only by the server. */
+  ANSWER: 'answer',
 } as const;
 
 export const HelpEnum = {

@@ -35,6 +35,8 @@ const PAGES: Record<string, PageInfo> = {
   groups: { title: 'グループ' },
   calendar: { title: 'カレンダー' },
   notice: { title: 'お知らせ' },
+  notice_listview: { title: 'お知らせ', toolbarMode: 'sub' },
+  notification_detail: { title: 'お知らせ', toolbarMode: 'sub' },
   win_rate: { title: 'ランキング(勝率)' },
   ranking: { title: 'ランキング(記録)' },
   bookmark: { title: 'ブックマーク' },
