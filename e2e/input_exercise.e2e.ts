@@ -63,7 +63,7 @@ describe('practice input', () => {
     expect(image.status, JSON.stringify(image.body)).toBe(201);
     const bg = await rest('POST', '/classes/TacticsImages', {
       masterKey: true,
-      body: { athleticname: 'all', name: '陸上トラック', vtimage: ptr('VtImage', String(image.body.objectId)), ACL: { '*': { read: true } } },
+      body: { athleticname: 'all', name: '試験用ピッチ', vtimage: ptr('VtImage', String(image.body.objectId)), ACL: { '*': { read: true } } },
     });
     expect(bg.status, JSON.stringify(bg.body)).toBe(201);
     photo = (await sharp({ create: { width: 320, height: 240, channels: 3, background: '#d84315' } }).jpeg({ quality: 60 }).toBuffer()).toString('base64');
@@ -120,6 +120,8 @@ describe('practice input', () => {
     await screen(page).getByRole('button', { name: '戦術ボード' }).click();
     const board = page.locator('.vt-tactics:visible');
     await board.waitFor();
+    // Beside the installation's own backgrounds, the board offers this test's picture of 3:4.
+    await board.locator('.vt-tactics-background').selectOption({ label: '試験用ピッチ' });
     await expect.poll(() => board.locator('.vt-tactics-board').evaluate((e) => (e as HTMLElement).style.width)).toBe('300px');
     await board.getByRole('button', { name: '四角' }).click();
     const box = (await board.locator('canvas.upper-canvas').boundingBox())!;

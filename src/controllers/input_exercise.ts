@@ -43,7 +43,7 @@ import { getAthletics } from '../services/athletics';
 import type { JSONMatchResult, JSONRecord } from '../services/athletics_types';
 import { RecordMigration } from '../services/record_migration';
 import { ExerciseItemService, exerciseItemLabel, type ExerciseItem, type UnitSum } from '../services/exercise_item';
-import { refsOf, type TidyWork } from '../services/save_tidy';
+import { refsOf, type TidyWork } from '../services/queue';
 import { saveFieldAlone } from '../models/save_alone';
 import { Master, type TrainingItem } from '../services/vt_services/master';
 import { Common } from '../services/vt_services/common';

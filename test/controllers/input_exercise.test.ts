@@ -6,7 +6,7 @@ import { drained } from '../helpers/save_queue.ts';
 import { localStore, MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser } from '../../src/models/index.ts';
-import { VtPersistentDirector } from '../../src/services/storage.ts';
+import { VtPersistentDirector } from '../../src/services/queue';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { resetAthletics } from '../../src/services/athletics.ts';

@@ -13,7 +13,7 @@ import { Common } from '../../src/services/vt_services/common';
 import { Data } from '../../src/services/vt_services/data';
 import { Analytics } from '../../src/services/analytics';
 import { AccountService, guardSession, resetSessionGuardAlert } from '../../src/services/account';
-import { VtPersistentDirector } from '../../src/services/storage';
+import { VtPersistentDirector } from '../../src/services/queue';
 import { VtGoal, VtSystem, VtUser } from '../../src/models';
 import { screenRevision } from '../../src/services/redraw';
 

@@ -4,8 +4,7 @@ import { signUp, type TestUser } from '../helpers/fixtures.ts';
 import { VtDataIOHelper } from '../../src/models/data_io';
 import { VtExerciseItem, VtMatchResult, VtUser } from '../../src/models';
 import { MemoryStorage } from '../../src/platform/storage';
-import { SET_ASIDE_KEY_PREFIX, VtPersistentDirector, createQueueListener } from '../../src/services/storage';
-import { SaveTidy, TIDY_KEY_PREFIX } from '../../src/services/save_tidy';
+import { SET_ASIDE_KEY_PREFIX, SaveTidy, TIDY_KEY_PREFIX, VtPersistentDirector, createQueueListener } from '../../src/services/queue';
 
 let user: TestUser;
 

@@ -1,7 +1,7 @@
 /**
  * Children that an edit of a record replaces: the stored rows the record held when the screen
  * loaded it, which the new version no longer points to. The save queue flags them deleted once it
- * has stored the new version (`TidyWork` of `save_tidy`).
+ * has stored the new version (`TidyWork` of `services/queue/tidy`).
  *
  * The set is taken once when the screen loads the record, so a second "保存" after a failure
  * flags the same rows (never the new ones held in memory). Only stored rows of the record's own

@@ -8,9 +8,9 @@
  * the next start runs what is left of items that are no longer queued. An item that the server
  * refuses for good drops its work (the stored record still points to those children).
  */
-import { Parse } from '../platform/parse';
-import type { KeyValueStorage } from '../platform/storage';
-import { saveFieldAlone } from '../models/save_alone';
+import { Parse } from '../../platform/parse';
+import type { KeyValueStorage } from '../../platform/storage';
+import { saveFieldAlone } from '../../models/save_alone';
 
 export const TIDY_KEY_PREFIX = 'VtQueueTidy/';
 
