@@ -165,14 +165,12 @@ describe('condition input', () => {
       comment: 'group_coaches',
     });
     const meals = await rows('VtMeal', athlete, athlete);
-    // The second meal takes its class and times from the clock, so the order goes by the menus.
-    const byMenus = (a: unknown[], b: unknown[]) => String(a[3]).localeCompare(String(b[3]));
-    expect(meals.map((m) => [m.class, m.start, m.end, m.menus]).sort(byMenus)).toEqual(
-      [
-        ['lunch', '12:10', '12:40', ['ご飯', '', '焼き魚']],
-        [expect.any(String), expect.any(String), expect.any(String), ['プロテイン']],
-      ].sort(byMenus),
-    );
+    // In the order of their menus: the class of the second meal follows the time of day of the run.
+    const byMenus = (a: unknown[], b: unknown[]) => (String(a[3]) < String(b[3]) ? -1 : 1);
+    expect(meals.map((m) => [m.class, m.start, m.end, m.menus]).sort(byMenus)).toEqual([
+      ['lunch', '12:10', '12:40', ['ご飯', '', '焼き魚']],
+      [expect.any(String), expect.any(String), expect.any(String), ['プロテイン']],
+    ]);
     expect(await rows('VtImage', athlete, athlete, { type: 'VtMeal' })).toHaveLength(1);
     expect((await rows('VtSleep', athlete, athlete)).map((s) => [s.start, s.end, s.quality])).toEqual([['23:15', '06:45', 100]]);
 
