@@ -190,6 +190,11 @@ export async function installRelationCopies(databaseUri: string): Promise<void> 
   installed = true;
 }
 
+/** The connections of the database, once the copies are installed (PostgreSQL only). */
+export function databasePool(): typeof pool {
+  return pool;
+}
+
 /** Ends the connections kept for the size checks (at server stop). */
 export async function closeRelationCopies(): Promise<void> {
   const db = pool;

@@ -8,6 +8,7 @@ import {
   timelineShape,
   type MemberReferences,
 } from '../feed_references.ts';
+import { feedMarksAfterSave } from './unread.ts';
 
 interface QueryRequest {
   query: { _where: Record<string, unknown>; _order?: string[]; _skip?: number; _limit?: number };
@@ -20,6 +21,7 @@ interface QueryRequest {
 
 interface FeedSaveRequest {
   object: ParseNode.Object;
+  original?: ParseNode.Object;
   user?: ParseNode.User;
   master?: boolean;
   context?: Record<string, unknown>;
@@ -73,6 +75,7 @@ export async function feedSaved(request: FeedSaveRequest): Promise<void> {
   const members: MemberReferences | undefined = allowed && (asked === 'add' || asked === 'remove') ? asked : undefined;
   if (relationCopiesInstalled()) await afterFeedSaved(request.object.id, members);
   else if (members) await referenceMembers(request.object.id, owner, members);
+  await feedMarksAfterSave(request);
 }
 
 /** The same through the SDK, on a database without the triggers (MongoDB). */
