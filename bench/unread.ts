@@ -8,7 +8,7 @@
  * Rows are written straight into the server's tables in bulk, the way the upkeep writes them.
  */
 import pgPromise from 'pg-promise';
-import { benchServer, median, timeRuns, type BenchResult } from './helpers.ts';
+import { benchServer, median, timeRuns, webStorageShim, type BenchResult } from './helpers.ts';
 import { rest, seed, type Group } from './timeline.ts';
 import { Parse, initBackend } from '../src/platform/parse.ts';
 import { VtDataIOHelper } from '../src/models/data_io/index.ts';
@@ -51,13 +51,7 @@ async function marks(db: Db, from: number, n: number, subscriber: string, group:
 }
 
 export default async function unreadBench(): Promise<BenchResult[]> {
-  const memory = new Map<string, string>();
-  (globalThis as { localStorage?: unknown }).localStorage ??= {
-    getItem: (k: string) => memory.get(k) ?? null,
-    setItem: (k: string, v: string) => void memory.set(k, String(v)),
-    removeItem: (k: string) => void memory.delete(k),
-    clear: () => memory.clear(),
-  };
+  webStorageShim();
   const server = await benchServer();
   const db = pgPromise()(server.databaseUri);
   const log = (m: string) => process.stderr.write(`  [unread] ${m}\n`);

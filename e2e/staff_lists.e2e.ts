@@ -70,6 +70,14 @@ describe('staff member lists', () => {
     await expect.poll(() => feedIcon.locator('.vt-staff-badge').count()).toBe(0);
     const counts = await callAs<Counts>(coach, 'getUnreadCounts', { gid });
     expect(counts[athlete.id]?.feed).toBeUndefined();
+
+    // The comment list of a member without comments.
+    await member.getByRole('button', { name: /はなこへのコメント/ }).click();
+    const comments = page.locator('ion-content.vt-member-comments:visible');
+    await comments.locator('.vt-member-none').waitFor();
+    expect(await comments.locator('.vt-member-none').textContent()).toBe('コメントは登録されていません。');
+    await pressBack(page);
+    await comments.waitFor({ state: 'detached' });
   });
 
   it("an athletic trainer's home lists the injured member first with the recovery level of the last assessment", async () => {
