@@ -378,6 +378,9 @@ export const UserAttr = {
   RELATION_FRIEND: 'friend',
 } as const;
 
+/** Shortest password accepted, at sign-up and at every later change (the server holds it too). */
+export const PASSWORD_MIN_LENGTH = 8;
+
 export const UserEnum = {
   TYPE_ATHLETE: 'athlete',
   TYPE_COACH: 'coach',

@@ -31,6 +31,7 @@ const PAGES: Record<string, PageInfo> = {
   menu_filter: { title: 'メンバー一覧', toolbarMode: 'sub' },
   diary: { title: 'ダイアリー' },
   graph: { title: 'グラフ' },
+  graph_push: { title: 'グラフ', toolbarMode: 'sub' },
   groups: { title: 'グループ' },
   calendar: { title: 'カレンダー' },
   notice: { title: 'お知らせ' },

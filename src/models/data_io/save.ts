@@ -409,6 +409,9 @@ export type SaveInternal = typeof _saveInternal;
 // Procedures
 // ---------------------------------------------------------------------------------------------
 
+/** The most requests the server takes in one batch. */
+const MAX_BATCH = 50;
+
 /** Waits for every save; fails with the first error once all have ended. */
 async function settleAll(saves: Promise<unknown>[]): Promise<void> {
   const results = await Promise.allSettled(saves);
@@ -480,14 +483,15 @@ export const _saveDelegate: Record<string, Procedure> = {
     return saveActivity(internal, record, ctx, async () => {
       const copy = (t: Parse.Object, field: string) => internal.copyOwnerAndACL(t, field, 'owner', undefined, ctx);
       await copy(record, ConditionAttr.MEALS);
-      const saves: Promise<unknown>[] = [];
+      const meals: Parse.Object[] = [];
       for (const meal of childList(record, ConditionAttr.MEALS)) {
         if (ownedByAnother(meal, record.get('owner') as Parse.Object)) continue;
         await copy(meal, MealAttr.IMAGES);
-        saves.push(saveChild(meal, ctx));
+        meals.push(meal);
       }
       await copy(record, ConditionAttr.SLEEPS);
-      await settleAll(saves);
+      // The meals in one batch (their new pictures in the batch before), not one request each.
+      if (meals.length > 0) await Parse.Object.saveAll(meals, { ...ctx.options, batchSize: MAX_BATCH });
     });
   },
 

@@ -17,7 +17,8 @@
  *
  * The folder, one file per role: `serializer` (the stored form), `queue` (the items in storage),
  * `replay` (preparing a replayed record), `worker`, `director`, `listener` (the app's alerts),
- * `tidy` (children removed once the new version is stored), `identity` (ids chosen when queued)
+ * `tidy` (children removed once the new version is stored), `merge` (an edit laid over changes
+ * stored elsewhere since it began), `identity` (ids chosen when queued)
  * and `detached` (record objects of the queue's own).
  */
 export { generateUUID } from '../../platform/crypto';
@@ -26,6 +27,8 @@ export { QUEUE_KEY_PREFIX, SET_ASIDE_KEY_PREFIX, VtPersistentQueue, type QueueEn
 export { LOCAL_FAILURE_LIMIT, VtPersistentWorker, type QueueListener } from './worker';
 export { VtPersistentDirector, type DirectorOptions } from './director';
 export {
+  MERGE_NOTICE_TEXT,
+  MERGE_NOTICE_TITLE,
   QUEUE_ERROR_TEXT,
   QUEUE_ERROR_TITLE,
   QUEUE_REJECTED_TEXT,
@@ -34,4 +37,5 @@ export {
   createQueueListener,
   type ListenerOptions,
 } from './listener';
+export { captureBase, mergeWithStored, type EditBase, type MergeOutcome } from './merge';
 export { SaveTidy, TIDY_KEY_PREFIX, refsOf, type RecordRef, type TidyWork } from './tidy';

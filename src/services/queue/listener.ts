@@ -9,6 +9,8 @@ export const QUEUE_ERROR_TEXT = 'フィードの登録に失敗しました。�
 export const QUEUE_REJECTED_TEXT = 'フィードを登録できませんでした。このデータはサーバーに受け付けられないため、再送しません：';
 export const SYNC_ERROR_TITLE = 'データ登録';
 export const SYNC_ERROR_TEXT = '保存したデータの同期に失敗しました。表示がおかしい場合、再度ログインしてください：';
+export const MERGE_NOTICE_TITLE = 'データ登録';
+export const MERGE_NOTICE_TEXT = '他の端末での変更と重なりました。追加された内容は両方とも残し、両方で変えた項目はあとの変更を保存しました。';
 
 export interface ListenerOptions {
   /** Trace lines (the app writes none). */
@@ -40,6 +42,10 @@ export function createQueueListener(dataHelper: VtDataIOHelper, options: Listene
       log(`save error: ${itemId} ${String(e?.code)} ${String(e?.message ?? error)}`);
       dataHelper.onSaveError(error, itemId);
       alert(QUEUE_ERROR_TITLE, QUEUE_ERROR_TEXT + Messages.error(error));
+    },
+    onMerged(itemId, fields) {
+      log(`save merged: ${itemId} ${fields.join(',')}`);
+      alert(MERGE_NOTICE_TITLE, MERGE_NOTICE_TEXT);
     },
     onRejected(error, itemId, replaced) {
       const e = error as { code?: unknown; message?: unknown };

@@ -5,7 +5,9 @@ import { generateUUID } from '../../platform/crypto';
 import { TaskQueueAttr } from '../../models/attrs';
 import { VtTaskQueueItem } from '../../models/reference';
 import { saveAlone } from '../../models/save_alone';
-import { VtObjectSerializer, type RecordHead, type StoredRecord } from './serializer';
+import { ValueType, VtObjectSerializer, type FieldElement, type RecordHead, type StoredRecord } from './serializer';
+import { captureBase } from './merge';
+import type { RecordRef } from './tidy';
 
 export const QUEUE_KEY_PREFIX = 'VtQueue/';
 /** Items the server refused for good are kept under this prefix (outside the queue) for support. */
@@ -146,6 +148,52 @@ export class VtPersistentQueue {
       return { attempts: head.failedAttempts, text };
     }
     return { attempts: head.failedAttempts, text: next };
+  }
+
+  /**
+   * A newer version of an edit was queued under `key` while the edit was being saved: it was made
+   * on top of what was just stored (`stored`, the saved record), so that becomes its base, and
+   * its replay does not take the device's own earlier edit for a change made elsewhere. The own
+   * rows of the stored lists that the newer version no longer lists (it lists new copies of them)
+   * are noted with the base: they are left over once it is stored.
+   */
+  rebase(key: string, handled: string, stored: Parse.Object): void {
+    const text = this.storage.getItem(key);
+    // Nothing newer (the item itself could not be removed) is left as it is.
+    if (!text || text === handled) return;
+    let list: StoredRecord;
+    try {
+      list = JSON.parse(text) as StoredRecord;
+    } catch {
+      return;
+    }
+    const head = list[0];
+    if (!head?.base || head.id !== stored.id) return;
+    const fields = list.slice(1) as FieldElement[];
+    const listed = new Map<string, Set<string>>();
+    for (const e of fields) {
+      if (e.type !== ValueType.ARRAY || !Array.isArray(e.value)) continue;
+      const members = e.value as { type?: unknown; value?: unknown }[];
+      if (!members.every((m) => m?.type === ValueType.OBJECT)) continue;
+      listed.set(e.key, new Set(members.map((m) => (m.value as RecordHead[] | undefined)?.[0]?.id ?? '')));
+    }
+    const base = captureBase(stored, fields.map((e) => e.key), new Set(listed.keys()));
+    if (!base) return;
+    const ownerId = (stored.get('owner') as Parse.Object | undefined)?.id;
+    const leftOver: RecordRef[] = [...(head.base.leftOver ?? [])];
+    for (const [field, ids] of listed) {
+      for (const member of (stored.get(field) as Parse.Object[] | undefined) ?? []) {
+        const owner = member.get('owner') as Parse.Object | undefined;
+        if (member.id && !ids.has(member.id) && owner?.id === ownerId) leftOver.push([member.className, member.id]);
+      }
+    }
+    if (leftOver.length > 0) base.leftOver = leftOver;
+    head.base = base;
+    try {
+      if (this.storage.getItem(key) === text) this.storage.setItem(key, JSON.stringify(list));
+    } catch {
+      // The item keeps its older base: its replay then merges with the device's own edit.
+    }
   }
 
   /** Moves an item out of the queue, with the reason, and keeps it for support. */

@@ -12,6 +12,7 @@ import { storedConditionFeedOfDay } from '../../models/data_io/records';
 import { adoptClientId, clientIdOf, markQueuedAsNew, takeOverId } from './identity';
 import { detach, isPlainMap, newRecordOf } from './detached';
 import type { Replay } from './serializer';
+import { mergeWithStored, type MergeOutcome } from './merge';
 
 type OpLike = { _value?: unknown };
 type Json = Record<string, unknown>;
@@ -135,9 +136,11 @@ async function loadStoredState(replay: Replay, options: { sessionToken?: string 
 
 /**
  * Before a replayed record is saved: a condition takes over its owner's stored condition of the
- * same day, and every object queued as new is matched with what an earlier attempt stored.
+ * same day, every object queued as new is matched with what an earlier attempt stored, and an
+ * edit of a record that changed since the edit began is laid over the stored record (what that
+ * merge found is answered).
  */
-export async function prepareReplay(replay: Replay, options: { sessionToken?: string }, firstAttempt = false): Promise<void> {
+export async function prepareReplay(replay: Replay, options: { sessionToken?: string }, firstAttempt = false): Promise<MergeOutcome | undefined> {
   const { record } = replay;
   const recordHead = replay.objects.find((o) => o.obj === record)?.head;
   const queuedAsNew = !recordHead?.id;
@@ -194,7 +197,18 @@ export async function prepareReplay(replay: Replay, options: { sessionToken?: st
     }),
   );
   if (queuedAsNew && record.id && !takenOver) markQueuedAsNew(record);
+  const base = recordHead?.id && !takenOver ? recordHead.base : undefined;
+  const merged = base ? (mergeWithStored(record, base) ?? { conflicts: [], orphans: [] }) : undefined;
+  if (merged && base?.leftOver) {
+    // Rows an earlier edit of this device listed: left over unless the record still lists them.
+    const listed = new Set<string>();
+    for (const value of Object.values(record.attributes)) {
+      if (Array.isArray(value)) for (const v of value) if (v instanceof Parse.Object && v.id) listed.add(`${v.className}/${v.id}`);
+    }
+    for (const ref of base.leftOver) if (!listed.has(`${ref[0]}/${ref[1]}`)) merged.orphans.push(ref);
+  }
 
   // Stored records appended to stored lists: a retry must not list them twice.
   for (const { obj } of replay.objects) await dropAlreadyListed(obj, obj === record && record instanceof VtCondition ? [ConditionAttr.SLEEPS] : [], options);
+  return merged;
 }

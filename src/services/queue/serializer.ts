@@ -4,6 +4,7 @@ import { ClassName, UserAttr } from '../../models/attrs';
 import { otherCauseError } from '../../models/errors';
 import { clientIdOf, createWithClientId, newObjectId, setStoredOwnerId, storedOwnerIdOf } from './identity';
 import { detach, isPlainMap, newRecordOf } from './detached';
+import { captureBase, recordListKeys, type EditBase } from './merge';
 
 export const ValueType = Object.freeze({
   UNDEFINED: 0,
@@ -35,6 +36,8 @@ export interface RecordHead {
   queuedAt?: number;
   /** Attempts of a queued record that failed without an error code. */
   failedAttempts?: number;
+  /** An edit of a stored record: the record as it stood when the edit began. */
+  base?: EditBase;
 }
 
 export interface FieldElement {
@@ -254,6 +257,11 @@ export class VtObjectSerializer {
     for (const [key, value] of Object.entries(obj.attributes)) {
       if (changed.has(key) || !holdsChangedRecord(value, ctx.ownerId, new Set([obj]))) continue;
       list.push(this.serializeField(key, new Parse.Op.Set(value), ctx));
+    }
+    if (ctx.depth === 0 && obj.id) {
+      const keys = (list.slice(1) as FieldElement[]).map((e) => e.key);
+      const base = captureBase(obj, keys, recordListKeys(obj, keys));
+      if (base) head.base = base;
     }
     ctx.visiting.delete(obj);
     ctx.done.add(obj);

@@ -58,6 +58,8 @@ export interface QueueListener {
   onError(error: unknown, itemId: string): void;
   /** An item the server refused for good was set aside (`replaced`: a newer version is queued). */
   onRejected?(error: unknown, itemId: string, replaced: boolean): void;
+  /** A stored edit met changes made elsewhere on the same fields (`fields`); told once per item. */
+  onMerged?(itemId: string, fields: string[]): void;
 }
 
 type Outcome = 'next' | 'stop';
@@ -169,8 +171,17 @@ export class VtPersistentWorker {
         return this.reject(key, text, itemId, e);
       }
       try {
-        await prepareReplay(replay, options, untried && attempt === 0);
+        const merged = await prepareReplay(replay, options, untried && attempt === 0);
         const savedFeed = await this.dataHelper.save(replay.record, undefined, undefined, options);
+        // Rows the merged record no longer lists go with the item's tidying.
+        if (merged && merged.orphans.length > 0) this.tidy.add(itemId, { markDeleted: merged.orphans });
+        if (merged && merged.conflicts.length > 0 && !this.halted) {
+          try {
+            this.listener.onMerged?.(itemId, merged.conflicts);
+          } catch (e) {
+            console.error('save listener failed', e);
+          }
+        }
         if (!this.halted) {
           try {
             this.listener.onCompleted(itemId, savedFeed);
@@ -178,7 +189,8 @@ export class VtPersistentWorker {
             console.error('save listener failed', e);
           }
         }
-        this.queue.removeIfUnchanged(key, text);
+        // A newer version queued meanwhile goes on from what was just stored.
+        if (!this.queue.removeIfUnchanged(key, text)) this.queue.rebase(key, text, replay.record);
         releaseDetached(replay.objects.map((o) => o.obj));
         // The new version is stored: the children it replaced can go (a failure is ignored; what
         // is left is tried again at the next start).

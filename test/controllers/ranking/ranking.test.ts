@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Parse, enableMasterKey, freshClient, master } from '../../helpers/backend.ts';
-import { groupWith, signUp, type TestUser } from '../../helpers/fixtures.ts';
+import { createGroup, joinByCode, signUp, type TestUser } from '../../helpers/fixtures.ts';
 import { groupObject, groupACL } from '../../helpers/feeds.ts';
 import { VtRecordItem, VtUser } from '../../../src/models/index.ts';
 import { Common } from '../../../src/services/vt_services/common.ts';
@@ -173,12 +173,16 @@ describe('rankings over the server', () => {
   beforeAll(async () => {
     await freshClient();
     enableMasterKey();
-    const a: TestUser[] = [];
-    const b: TestUser[] = [];
-    for (let i = 0; i < 15; i += 1) a.push(await signUp({ type: 'athlete', nickname: `A${i}` }));
-    for (let i = 0; i < 15; i += 1) b.push(await signUp({ type: 'athlete', nickname: `B${i}` }));
-    const gA = await groupObject(await groupWith(a[0]!, a.slice(1)));
-    const gB = await groupObject(await groupWith(b[0]!, b.slice(1)));
+    // Thirty athletes in two groups, signed up and joined side by side (the machine may be busy).
+    const athletes = (prefix: string) =>
+      Promise.all(Array.from({ length: 15 }, (_, i) => signUp({ type: 'athlete', nickname: `${prefix}${i}` })));
+    const [a, b] = await Promise.all([athletes('A'), athletes('B')]);
+    const team = async (members: TestUser[]) => {
+      const { gid, code } = await createGroup(members[0]!, undefined, { createCode: true });
+      await Promise.all(members.slice(1).map((m) => joinByCode(m, code!)));
+      return groupObject(gid);
+    };
+    const [gA, gB] = await Promise.all([team(a), team(b)]);
     viewerA = a[0]!;
     viewerB = b[0]!;
     // 1,200 record items: 40 for each of the 30 athletes, four events; the last athlete of each
@@ -212,7 +216,7 @@ describe('rankings over the server', () => {
       });
     }
     for (let i = 0; i < rows.length; i += 200) await Parse.Object.saveAll(rows.slice(i, i + 200), master());
-  });
+  }, 180_000);
 
   it.each([
     ['A', () => viewerA, () => ownersA],
