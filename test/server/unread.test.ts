@@ -38,10 +38,11 @@ describe('unread counts', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(201);
     return String(res.body.objectId);
   }
-  async function comment(author: TestUser, parent: Record<string, unknown>): Promise<string> {
+  async function comment(author: TestUser, parent: Record<string, unknown>, shown = true): Promise<string> {
+    const acl = shown ? { [author.id]: { read: true, write: true }, [`role:${roleName}`]: { read: true } } : { [author.id]: { read: true, write: true } };
     const res = await rest('POST', '/classes/VtFeedComment', {
       sessionToken: author.sessionToken,
-      body: { owner: ptr('_User', author.id), comment: 'いいね', ACL: { [author.id]: { read: true, write: true }, [`role:${roleName}`]: { read: true } }, ...parent },
+      body: { owner: ptr('_User', author.id), comment: 'いいね', ACL: acl, ...parent },
     });
     expect(res.status, JSON.stringify(res.body)).toBe(201);
     return String(res.body.objectId);
@@ -99,7 +100,7 @@ describe('unread counts', () => {
     // A stranger's comment on a feed of a group not their own makes no mark.
     const other = await post(athlete);
     await read(coach, athlete, 'comment');
-    await comment(outsider, { feed: ptr('VtFeed', other) });
+    await comment(outsider, { feed: ptr('VtFeed', other) }, false);
     expect((await counts(coach))[athlete.id]?.comment).toBeUndefined();
   });
 
