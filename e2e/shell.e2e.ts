@@ -46,13 +46,15 @@ describe('tabbed shell', () => {
 
   it.each([
     ['athlete', ['ホーム', 'フィード', 'ダイアリー', 'グループ', 'お知らせ'], 'ホーム', 1],
-    ['coach', ['ホーム', 'フィード', 'グラフ', 'グループ', 'お知らせ'], 'スポーツ栄養士', 0],
+    ['coach', ['ホーム', 'フィード', 'グラフ', 'グループ', 'お知らせ'], '.vt-monitor-list', 0],
   ])('the %s sees the tab bar and the home page of the type', async (type, labels, home, plusButtons) => {
     const u = await user(type);
     const page = await session.openPhone();
     await login(page, u);
     expect(await tabLabels(page)).toEqual(labels);
-    await expect.poll(() => screenTitle(page).textContent()).toBe(home);
+    // A built home shows its screen (the coach's member monitoring list); a placeholder its title.
+    if (home.startsWith('.')) await page.locator(`[data-tab=dashboard] ${home}`).waitFor({ state: 'visible' });
+    else await expect.poll(() => screenTitle(page).textContent()).toBe(home);
     // The member lists of the home tab take no entries; the dashboard does.
     expect(await page.locator('.vt-plus-button:visible').count()).toBe(plusButtons);
     expect(await page.locator('.vt-toolbar:visible .vt-title').textContent()).toBe('Athlete');

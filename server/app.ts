@@ -13,7 +13,8 @@ import { cloudRateLimits, defineCloud, type CloudContext } from './cloud/main.ts
 import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
 import { serveApp } from './static_files.ts';
-import { closeRelationCopies, installRelationCopies } from './feed_references.ts';
+import { closeRelationCopies, databasePool, installRelationCopies } from './feed_references.ts';
+import { installUnreadMarks } from './unread_marks.ts';
 import { createMailAdapter } from './mail.ts';
 import { allowedOrigins, appPageHeaders, MAX_BODY, mountApiGuards } from './http_guards.ts';
 import { redactingLogger } from './log_redaction.ts';
@@ -170,6 +171,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     await parse.start();
     // Feed relations copied onto the feeds, so timelines page without reading whole join tables.
     await installRelationCopies(databaseUri);
+    // Unread marks of the monitoring screens, kept with a per-member summary on the same database.
+    await installUnreadMarks(databasePool());
     mountApiGuards(
       app,
       MOUNT_PATH,

@@ -328,6 +328,11 @@ export function timelineDb(): ReturnType<ReturnType<typeof pgPromise>> {
   return pool;
 }
 
+/** The connections of the database, once the copies are installed (PostgreSQL only). */
+export function databasePool(): typeof pool {
+  return pool;
+}
+
 /** Ends the connections kept for the size checks (at server stop). */
 export async function closeRelationCopies(): Promise<void> {
   if (settler) clearInterval(settler);

@@ -2,6 +2,7 @@ import type * as ParseNode from 'parse/node';
 import { FeedAttr, UserAttr } from '../../src/models/attrs.ts';
 import { FEED_RELATIONS, afterFeedSaved, relationCopiesInstalled, rewriteForSize, type MemberReferences } from '../feed_references.ts';
 import { timelineIds, timelineShape } from '../feed_timeline.ts';
+import { feedMarksAfterSave } from './unread.ts';
 
 interface QueryRequest {
   query: { _where: Record<string, unknown>; _order?: string[]; _skip?: number; _limit?: number };
@@ -14,6 +15,7 @@ interface QueryRequest {
 
 interface FeedSaveRequest {
   object: ParseNode.Object;
+  original?: ParseNode.Object;
   user?: ParseNode.User;
   master?: boolean;
   context?: Record<string, unknown>;
@@ -76,6 +78,7 @@ export async function feedSaved(request: FeedSaveRequest): Promise<void> {
   const members: MemberReferences | undefined = allowed && (asked === 'add' || asked === 'remove') ? asked : undefined;
   if (relationCopiesInstalled()) await afterFeedSaved(request.object.id, members);
   else if (members) await referenceMembers(request.object.id, owner, members);
+  await feedMarksAfterSave(request);
 }
 
 /** The same through the SDK, on a database without the triggers (MongoDB). */

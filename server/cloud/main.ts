@@ -9,6 +9,7 @@ import { defineGuards } from './guards.ts';
 import { defineInvitations, invitationRateLimits } from './invitations.ts';
 import { defineAccountRequests } from './account_requests.ts';
 import { defineInquiries } from './inquiries.ts';
+import { defineUnread } from './unread.ts';
 
 export interface CloudContext {
   config: ServerConfig;
@@ -29,6 +30,7 @@ export function defineCloud(ctx: CloudContext): void {
   defineGuards();
   defineAccountRequests();
   defineInquiries();
+  defineUnread();
 }
 
 /** Rate limits of the cloud functions, for Parse Server's `rateLimit` option; `scale` multiplies the counts. */

@@ -131,6 +131,12 @@ export class MemberListControl {
     this.state.version += 1;
   }
 
+  /** Sorts with the chosen order again and redraws the rows (values they read have changed). */
+  refresh(): void {
+    if (this.state.comparator) this.state.members?.sort(this.state.comparator);
+    this.state.version += 1;
+  }
+
   chooseDisplay(predicate: MemberPredicate): void {
     this.state.predicate = predicate;
   }

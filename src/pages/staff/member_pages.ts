@@ -1,0 +1,18 @@
+/** What the member feed and comment list pages share: the set from the page name, the target, paging. */
+import { onMounted } from 'vue';
+import type { InfiniteScrollCustomEvent } from '@ionic/vue';
+import { MemberFeedPages, type MonitorKind } from '../../controllers/monitoring';
+import type { PageOptions } from '../../services/vt_services/hooks';
+import type { VtUser } from '../../models';
+
+export function useMemberPages(pageName: string | undefined, options: PageOptions, what: 'feed' | 'comment') {
+  const kind: MonitorKind = pageName?.startsWith('observer/') ? 'observer' : 'nutrition';
+  const target = options.target as VtUser;
+  const pages = new MemberFeedPages(kind, what, target);
+  onMounted(() => void pages.loadMore());
+  async function more(ev: InfiniteScrollCustomEvent): Promise<void> {
+    await pages.loadMore();
+    await ev.target.complete();
+  }
+  return { kind, target, state: pages.state, more };
+}
