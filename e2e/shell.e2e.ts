@@ -150,6 +150,8 @@ describe('tabbed shell', () => {
     await expect.poll(() => tabbar.isVisible()).toBe(false);
     // A first visit opens the field set-up over the screen.
     const setup = page.locator('ion-modal.vt-input-dialog--config_field');
+    // (Its OK takes a tap once the dialog is open, later on a busy machine.)
+    await page.locator('ion-modal.vt-input-dialog--config_field[data-open=true]').waitFor({ state: 'visible' });
     await setup.getByRole('button', { name: 'OK' }).click();
     await setup.waitFor({ state: 'detached' });
     // The entry closed the menu.
