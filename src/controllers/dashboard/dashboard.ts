@@ -140,13 +140,19 @@ export class DashboardController {
       on(BROADCAST.ON_FEED_UPDATED, (f) => void this.onFeedChanged(f as VtFeed)),
       on(BROADCAST.ON_FEED_DELETED, (f) => void this.onFeedDeleted(f as VtFeed)),
     );
-    this.showGoal();
     void this.firstLogin();
-    await Promise.all([this.queryNextMatch(), this.loadChartFeeds(), this.updateNoteState()]);
+    await Promise.all([this.queryNextMatch(), this.loadChartFeeds(), this.afterLoginLoads()]);
   }
 
   dispose(): void {
     for (const off of this.detach.splice(0)) off();
+  }
+
+  /** The goal row and the note read the current goals and today's condition once the login has loaded them. */
+  private async afterLoginLoads(): Promise<void> {
+    await Promise.all([Data.currentGoalsLoading, Data.todaysCondition?.loading].map((p) => Promise.resolve(p).catch(() => undefined)));
+    if (!this.state.goal) this.showGoal();
+    await this.updateNoteState();
   }
 
   readSettings(): void {

@@ -23,6 +23,10 @@ export class GoalListController {
 
   attach(): this {
     this.refresh();
+    // The login loads the goals without waiting: the list takes them in once they are there.
+    void Promise.resolve(Data.currentGoalsLoading)
+      .catch(() => undefined)
+      .then(() => this.refresh());
     for (const name of [BROADCAST.ON_FEED_CREATED, BROADCAST.ON_FEED_UPDATED, BROADCAST.ON_FEED_DELETED]) this.detach.push(on(name, () => this.refresh()));
     return this;
   }
