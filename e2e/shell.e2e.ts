@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { answerAlert, login, markLoggedIn, pressBack } from './helpers/journey.ts';
+import { answerAlert, login, markLoggedIn, pressBack, shownScreen } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest, uniqueName } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -32,7 +32,7 @@ async function notice(owner: TestUser, priority: number): Promise<void> {
 
 const tabLabels = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button ion-label').allTextContents();
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
-/** The title of the screen on show (placeholder screens show their title). */
+/** The title of a placeholder screen on show (screens not built yet show their title). */
 const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
 const alertBox = (page: Page) => page.locator('ion-alert');
 
@@ -52,7 +52,7 @@ describe('tabbed shell', () => {
     const page = await session.openPhone();
     await login(page, u);
     expect(await tabLabels(page)).toEqual(labels);
-    await expect.poll(() => screenTitle(page).textContent()).toBe(home);
+    await expect.poll(() => shownScreen(page)).toBe(home);
     // The member lists of the home tab take no entries; the dashboard does.
     expect(await page.locator('.vt-plus-button:visible').count()).toBe(plusButtons);
     expect(await page.locator('.vt-toolbar:visible .vt-title').textContent()).toBe('Athlete');
@@ -71,7 +71,7 @@ describe('tabbed shell', () => {
     await settings.waitFor();
 
     await tabButton(page, 'ダイアリー').click();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('ダイアリー');
+    await expect.poll(() => shownScreen(page)).toBe('ダイアリー');
     await tabButton(page, 'フィード').click();
     await settings.waitFor();
 
@@ -102,13 +102,13 @@ describe('tabbed shell', () => {
     if (expected.alert) {
       await expect.poll(() => alertBox(page).locator('.alert-message').textContent()).toBe(expected.alert);
       await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('お知らせ');
-      await expect.poll(() => screenTitle(page).textContent()).toBe(expected.screen);
+      await expect.poll(() => shownScreen(page)).toBe(expected.screen);
       await answerAlert(page, 'OK');
     } else {
       await page.waitForTimeout(1000);
       expect(await alertBox(page).count()).toBe(0);
     }
-    expect(await screenTitle(page).textContent()).toBe(expected.screen);
+    expect(await shownScreen(page)).toBe(expected.screen);
 
     // Later polls only keep the badge.
     await tabButton(page, 'フィード').click();
@@ -126,7 +126,7 @@ describe('tabbed shell', () => {
     await expect.poll(() => page.locator('.vt-notice-badge').textContent()).toBe('1');
     await page.waitForTimeout(1000);
     expect(await alertBox(page).count()).toBe(0);
-    expect(await screenTitle(page).textContent()).toBe('ホーム');
+    expect(await shownScreen(page)).toBe('ホーム');
   });
 
   it('enters an input screen from the entry menu with the tab bar hidden; cancel asks before leaving', async () => {
@@ -159,7 +159,7 @@ describe('tabbed shell', () => {
     await pressBack(page);
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('保存していない内容は失われます。入力を終了しますか？');
     await answerAlert(page, 'OK');
-    await expect.poll(() => screenTitle(page).textContent()).toBe('ホーム');
+    await expect.poll(() => shownScreen(page)).toBe('ホーム');
     await expect.poll(() => tabbar.isVisible()).toBe(true);
   });
 

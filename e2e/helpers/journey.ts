@@ -77,3 +77,20 @@ export async function openFeedTab(page: Page, expectEntries = true): Promise<voi
   if (expectEntries) await page.locator('[data-tab=feed] .vt-feed-entry').first().waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
+
+/** Built tab screens by the element of their body; the others still show the placeholder's title. */
+const BUILT_SCREENS: readonly [string, string][] = [
+  ['ホーム', '.vt-dashboard'],
+  ['ダイアリー', '.vt-diary'],
+];
+
+/** The names of the screens on show (one, unless something is wrong). */
+export async function shownScreens(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (const [name, selector] of BUILT_SCREENS) if ((await page.locator(`${selector}:visible`).count()) > 0) names.push(name);
+  names.push(...(await page.locator('.vt-placeholder-title:visible').allTextContents()));
+  return names;
+}
+
+/** The name of the screen on show. */
+export const shownScreen = async (page: Page): Promise<string> => (await shownScreens(page)).join(' | ');
