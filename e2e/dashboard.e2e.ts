@@ -89,11 +89,11 @@ describe('home dashboard and diary', () => {
     await expect.poll(() => home(page).locator('.vt-dash-note').textContent(), { timeout: 20_000 }).toContain('もう一歩');
     await shot(page, 'dashboard-note-half');
 
-    // A day of the week bar opens that day's timeline.
+    // A day of the week bar (today: always in the week shown) opens that day's timeline.
     const [label, tdate] = await page.evaluate((t) => {
       const d = new Date(t);
       return [`${d.getMonth() + 1}月${d.getDate()}日`, `${d.getFullYear()}.${d.getMonth() + 1}.${d.getDate()}`];
-    }, dayAt(-1).getTime());
+    }, Date.now());
     await home(page).getByRole('button', { name: label }).first().click();
     await expect.poll(() => page.locator('.vt-feed-day-date:visible').textContent(), { timeout: 20_000 }).toBe(tdate);
     await page.locator('ion-loading').waitFor({ state: 'detached' });

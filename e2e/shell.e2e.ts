@@ -125,8 +125,13 @@ describe('tabbed shell', () => {
     await login(page, u);
     await expect.poll(() => page.locator('.vt-notice-badge').textContent()).toBe('1');
     await page.waitForTimeout(1000);
+    // The only question is the dashboard's tutorial offer of a first login; no notice alert.
+    expect(await alertBox(page).locator('.alert-title').allTextContents()).toEqual(['はじめまして！']);
+    await answerAlert(page, 'キャンセル');
     expect(await alertBox(page).count()).toBe(0);
     expect(await shownScreen(page)).toBe('ホーム');
+    // The flag is stored: the next build of the dashboard offers nothing.
+    await expect.poll(async () => (await rest('GET', `/users/${u.id}`, { masterKey: true })).body.logged_in).toBe(true);
   });
 
   it('enters an input screen from the entry menu with the tab bar hidden; cancel asks before leaving', async () => {
