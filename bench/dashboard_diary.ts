@@ -9,7 +9,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import pgPromise from 'pg-promise';
-import { benchServer, median, webStorageShim, type BenchResult } from './helpers.ts';
+import { appClient, benchServer, countQueries, groupOf, median, signedUpUser, type BenchResult } from './helpers.ts';
 import { Parse, initBackend } from '../src/platform/parse.ts';
 import type { VtGroup, VtUser } from '../src/models/index.ts';
 
@@ -72,24 +72,14 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
   const db = pgPromise()(server.databaseUri);
   const log = (m: string) => process.stderr.write(`  [dashboard_diary] ${m}\n`);
   try {
-    webStorageShim();
-    initBackend(server.appId, server.serverUrl);
-    Parse.User.enableUnsafeCurrentUser();
-    Parse.Object.enableSingleInstance();
+    appClient(Parse, server, initBackend);
     const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' };
     const athletes: { token: string; id: string; days: number }[] = [];
     for (const days of [10, 365]) {
-      const answer = (await Parse.Cloud.run('signup', { attrs: { nickname: `選手${days}`, type: 'athlete', athleticname: 'trackfield' } })) as unknown;
-      const { token } = (typeof answer === 'string' ? JSON.parse(answer) : answer) as { token: string };
-      const me = await Parse.User.become(token);
+      const { token, user: me } = await signedUpUser(Parse, { nickname: `選手${days}`, type: 'athlete', athleticname: 'trackfield' });
       await fetch(`${server.serverUrl}/users/${me.id}`, { method: 'PUT', headers, body: JSON.stringify({ logged_in: true }) });
       const role = `bench-team-${days}`;
-      const res = await fetch(`${server.serverUrl}/roles`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ name: role, ACL: { '*': { read: true } }, users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: me.id }] } }),
-      });
-      const gid = ((await res.json()) as { objectId: string }).objectId;
+      const gid = await groupOf(server, role, me.id!);
       await seed(db, me.id!, role, gid, days);
       athletes.push({ token, id: me.id!, days });
     }
@@ -108,16 +98,7 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
     const { Common } = await import('../src/services/vt_services/common.ts');
     const { Data } = await import('../src/services/vt_services/data.ts');
     useDialogs(new RecordingDialogs());
-    const core = (Parse as unknown as { CoreManager: { getRESTController(): { request: (...a: unknown[]) => Promise<unknown> }; setRESTController(c: unknown): void } }).CoreManager;
-    const transport = core.getRESTController();
-    let queries = 0;
-    core.setRESTController({
-      ...transport,
-      request: (method: unknown, path: unknown, ...rest: unknown[]) => {
-        if (method === 'GET' && String(path).startsWith('classes/')) queries += 1;
-        return transport.request(method, path, ...rest);
-      },
-    });
+    const counter = countQueries(Parse);
     const kit = new RecordingChartKit();
 
     const dashboard = async () => {
@@ -140,9 +121,9 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
       if (ctrl.state.container.length === 0) throw new Error('the diary shows no pages');
     };
     const measure = async (fn: () => Promise<void>) => {
-      const before = queries;
+      const before = counter.count();
       await fn();
-      const sent = queries - before;
+      const sent = counter.count() - before;
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const t = performance.now();

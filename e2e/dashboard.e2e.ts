@@ -90,11 +90,11 @@ describe('home dashboard and diary', () => {
     await shot(page, 'dashboard-note-half');
 
     // A day of the week bar (today: always in the week shown) opens that day's timeline.
-    const [label, tdate] = await page.evaluate((t) => {
-      const d = new Date(t);
-      return [`${d.getMonth() + 1}月${d.getDate()}日`, `${d.getFullYear()}.${d.getMonth() + 1}.${d.getDate()}`];
-    }, Date.now());
-    await home(page).getByRole('button', { name: label }).first().click();
+    const tdate = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}.${d.getMonth() + 1}.${d.getDate()}`;
+    });
+    await home(page).locator('.vt-week-day--today').click();
     await expect.poll(() => page.locator('.vt-feed-day-date:visible').textContent(), { timeout: 20_000 }).toBe(tdate);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot(page, 'dashboard-day-timeline');
