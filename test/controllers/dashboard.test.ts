@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Parse } from '../../src/platform/parse';
 import { VtCondition, VtExercise, VtFeed, VtGoal, VtMatch, VtRecordItem, VtMatchResult, VtUser } from '../../src/models';
-import { DashboardController, chooseMax, chooseUnit, noteState, pickGoal, storedSlide, type DashboardData } from '../../src/controllers/dashboard/dashboard';
+import { ConfigDashboardController, DashboardController, UNITS, chooseMax, chooseUnit, noteState, pickGoal, storedSlide, type DashboardData } from '../../src/controllers/dashboard/dashboard';
+import { Config } from '../../src/services/vt_services/config';
 import { BestRecordListController, bestRecords } from '../../src/controllers/dashboard/best_records';
 import { MatchListController } from '../../src/controllers/dashboard/lists';
 import { WeekBarController, markWeek, sundayOf, weekFrom } from '../../src/controllers/dashboard/week_bar';
@@ -98,6 +99,27 @@ function dashboard(answers: { next?: VtFeed[]; practices?: VtFeed[] } = {}) {
   };
   return { ctrl: new DashboardController(data, () => 0), asked };
 }
+
+describe('the settings page', () => {
+  it('choosing 距離 sets the maximum to 8000 and saves both; a typed 900 is saved as text', async () => {
+    const saved: [string, string, string][] = [];
+    vi.spyOn(Config, 'saveConfig').mockImplementation((category, field, value) => {
+      saved.push([category, field, value]);
+      return Promise.resolve({} as never);
+    });
+    const { ctrl } = dashboard();
+    const page = new ConfigDashboardController(ctrl.state);
+    await page.changeUnit(UNITS[1]!);
+    expect([ctrl.state.exerciseAmountUnit.name, ctrl.state.exerciseAmountMax]).toEqual(['距離', 8000]);
+    ctrl.state.exerciseAmountMax = '900';
+    await page.saveExerciseAmountMax();
+    expect(saved).toEqual([
+      ['dashboard', 'exerciseAmountUnit', 'distance'],
+      ['dashboard', 'exerciseAmountMax', '8000'],
+      ['dashboard', 'exerciseAmountMax', '900'],
+    ]);
+  });
+});
 
 describe('the next important match', () => {
   it('a targeted match for tomorrow replaces one in three days; one five days ahead leaves it', async () => {
