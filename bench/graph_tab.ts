@@ -8,7 +8,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import pgPromise from 'pg-promise';
-import { benchServer, median, webStorageShim, type BenchResult } from './helpers.ts';
+import { appClient, benchServer, countQueries, groupOf, median, signedUpUser, type BenchResult } from './helpers.ts';
 import { Parse, initBackend } from '../src/platform/parse.ts';
 import type { VtFeed, VtGroup, VtUser } from '../src/models/index.ts';
 
@@ -21,21 +21,10 @@ export default async function graphTabBench(): Promise<BenchResult[]> {
   const db = pgPromise()(server.databaseUri);
   const log = (m: string) => process.stderr.write(`  [graph_tab] ${m}\n`);
   try {
-    webStorageShim();
-    initBackend(server.appId, server.serverUrl);
-    Parse.User.enableUnsafeCurrentUser();
-    Parse.Object.enableSingleInstance();
-    const answer = (await Parse.Cloud.run('signup', { attrs: { nickname: 'ベンチコーチ', type: 'coach', athleticname: 'other' } })) as unknown;
-    const { token } = (typeof answer === 'string' ? JSON.parse(answer) : answer) as { token: string };
-    const coach = (await Parse.User.become(token)) as VtUser;
-    const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' };
+    appClient(Parse, server, initBackend);
+    const coach = (await signedUpUser(Parse, { nickname: 'ベンチコーチ', type: 'coach', athleticname: 'other' })).user as VtUser;
     const groupName = 'bench-graph-team';
-    const res = await fetch(`${server.serverUrl}/roles`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ name: groupName, ACL: { '*': { read: true } }, users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: coach.id }] } }),
-    });
-    const gid = ((await res.json()) as { objectId: string }).objectId;
+    const gid = await groupOf(server, groupName, coach.id!);
 
     const t0 = performance.now();
     const params = [MEMBERS, DAYS, gid, `role:${groupName}`];
@@ -92,16 +81,8 @@ export default async function graphTabBench(): Promise<BenchResult[]> {
     const { RecordingDialogs, useDialogs } = await import('../src/platform/dialogs.ts');
     const dialogs = new RecordingDialogs();
     useDialogs(dialogs);
-    const core = (Parse as unknown as { CoreManager: { getRESTController(): { request: (...a: unknown[]) => Promise<unknown> }; setRESTController(c: unknown): void } }).CoreManager;
-    const transport = core.getRESTController();
-    let queries = 0;
-    core.setRESTController({
-      ...transport,
-      request: (method: unknown, path: unknown, ...rest: unknown[]) => {
-        if (method === 'GET' && String(path).startsWith('classes/')) queries += 1;
-        return transport.request(method, path, ...rest);
-      },
-    });
+    const counter = countQueries(Parse);
+    const queriesSent = () => counter.count();
 
     Data.group = Parse.Role.createWithoutData(gid) as unknown as VtGroup;
     await (Data.group as unknown as Parse.Object).fetch();
@@ -109,9 +90,9 @@ export default async function graphTabBench(): Promise<BenchResult[]> {
     const ctrl = new ChartMyTirelController();
     await ctrl.open();
     const load = async (days: number) => {
-      const before = queries;
+      const before = queriesSent();
       await ctrl.setDuration({ name: `${days}`, days });
-      const sent = queries - before;
+      const sent = queriesSent() - before;
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const t = performance.now();
@@ -157,10 +138,10 @@ export default async function graphTabBench(): Promise<BenchResult[]> {
       }
       return median(times);
     };
-    const before = queries;
+    const before = queriesSent();
     const teamMs = await time(team);
     const oneMs = await time(one);
-    const buildQueries = queries - before;
+    const buildQueries = queriesSent() - before;
     const owners = new Set(team.map((f) => (f.get('owner') as VtUser).id)).size;
     ctrl.dispose();
     return [

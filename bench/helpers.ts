@@ -109,3 +109,43 @@ export async function benchUser(server: {
   });
   return { objectId: me.objectId, username: me.username, password };
 }
+
+/** The app's client in Node, as the app sets it up: the web-storage stand-in, one state per object. */
+export function appClient(parse: typeof Parse, server: { appId: string; serverUrl: string }, init: (appId: string, url: string) => unknown): void {
+  webStorageShim();
+  init(server.appId, server.serverUrl);
+  parse.User.enableUnsafeCurrentUser();
+  parse.Object.enableSingleInstance();
+}
+
+/** A user made as the sign-up screen makes one, signed in on the client; answers the session token. */
+export async function signedUpUser(parse: typeof Parse, attrs: Record<string, unknown>): Promise<{ token: string; user: Parse.User }> {
+  const answer = (await parse.Cloud.run('signup', { attrs })) as unknown;
+  const { token } = (typeof answer === 'string' ? JSON.parse(answer) : answer) as { token: string };
+  return { token, user: await parse.User.become(token) };
+}
+
+/** A group role (readable by all) whose only member is the user; answers its id. */
+export async function groupOf(server: BenchServer, name: string, userId: string): Promise<string> {
+  const res = await fetch(`${server.serverUrl}/roles`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, ACL: { '*': { read: true } }, users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: userId }] } }),
+  });
+  return ((await res.json()) as { objectId: string }).objectId;
+}
+
+/** Counts the queries (reads of classes) the client sends from now on. */
+export function countQueries(parse: typeof Parse): { count: () => number } {
+  const core = (parse as unknown as { CoreManager: { getRESTController(): { request: (...a: unknown[]) => Promise<unknown> }; setRESTController(c: unknown): void } }).CoreManager;
+  const transport = core.getRESTController();
+  let n = 0;
+  core.setRESTController({
+    ...transport,
+    request: (method: unknown, path: unknown, ...rest: unknown[]) => {
+      if (method === 'GET' && String(path).startsWith('classes/')) n += 1;
+      return transport.request(method, path, ...rest);
+    },
+  });
+  return { count: () => n };
+}

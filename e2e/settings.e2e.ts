@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
+import { markLoggedIn } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -53,12 +54,15 @@ describe('settings', () => {
     await freshClient();
     enableMasterKey();
     athlete = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'たろう' });
+    await markLoggedIn(athlete);
     const r = await rest('PUT', `/users/${athlete.id}`, { masterKey: true, body: { logged_in: true } });
     expect(r.status).toBe(200);
   });
 
   it('logging out returns to the login screen with the user id kept, and the server has ended the session', async () => {
+    // A settled user: the dashboard offers the tutorial at a first login only.
     const u = await signUp({ type: 'athlete', nickname: 'はなこ' });
+    await markLoggedIn(u);
     const page = await session.openPhone();
     await login(page, u);
     const token = await page.evaluate(() => localStorage.getItem('login_token'));

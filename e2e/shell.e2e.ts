@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { answerAlert, login, markLoggedIn, pressBack } from './helpers/journey.ts';
+import { answerAlert, login, markLoggedIn, pressBack, shownScreen } from './helpers/journey.ts';
 import { enableMasterKey, freshClient, rest, uniqueName } from '../test/helpers/backend.ts';
 import { signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -32,7 +32,7 @@ async function notice(owner: TestUser, priority: number): Promise<void> {
 
 const tabLabels = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button ion-label').allTextContents();
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
-/** The title of the screen on show (placeholder screens show their title). */
+/** The title of a placeholder screen on show (screens not built yet show their title). */
 const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
 const alertBox = (page: Page) => page.locator('ion-alert');
 
@@ -52,9 +52,9 @@ describe('tabbed shell', () => {
     const page = await session.openPhone();
     await login(page, u);
     expect(await tabLabels(page)).toEqual(labels);
-    // A built home shows its screen (the coach's member monitoring list); a placeholder its title.
+    // The coach's home is the member monitoring list; the athlete's the dashboard.
     if (home.startsWith('.')) await page.locator(`[data-tab=dashboard] ${home}`).waitFor({ state: 'visible' });
-    else await expect.poll(() => screenTitle(page).textContent()).toBe(home);
+    else await expect.poll(() => shownScreen(page)).toBe(home);
     // The member lists of the home tab take no entries; the dashboard does.
     expect(await page.locator('.vt-plus-button:visible').count()).toBe(plusButtons);
     expect(await page.locator('.vt-toolbar:visible .vt-title').textContent()).toBe('Athlete');
@@ -73,7 +73,7 @@ describe('tabbed shell', () => {
     await settings.waitFor();
 
     await tabButton(page, 'ダイアリー').click();
-    await expect.poll(() => screenTitle(page).textContent()).toBe('ダイアリー');
+    await expect.poll(() => shownScreen(page)).toBe('ダイアリー');
     await tabButton(page, 'フィード').click();
     await settings.waitFor();
 
@@ -102,19 +102,19 @@ describe('tabbed shell', () => {
     const badge = page.locator('.vt-notice-badge');
     if (expected.badge) await expect.poll(() => badge.textContent()).toBe('1');
     // The urgent one leads to the notice tab, whose list shows it and marks it read (no badge then).
-    const shownScreen = async () =>
-      expected.screen ? screenTitle(page).textContent() : page.locator('[data-tab=notice] .vt-notice-title:visible').first().textContent();
+    const screenNow = async () =>
+      expected.screen ? shownScreen(page) : page.locator('[data-tab=notice] .vt-notice-title:visible').first().textContent();
     const screen = expected.screen ?? `お知らせ(${priority})`;
     if (expected.alert) {
       await expect.poll(() => alertBox(page).locator('.alert-message').textContent()).toBe(expected.alert);
       await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('お知らせ');
-      await expect.poll(shownScreen).toBe(screen);
+      await expect.poll(screenNow).toBe(screen);
       await answerAlert(page, 'OK');
     } else {
       await page.waitForTimeout(1000);
       expect(await alertBox(page).count()).toBe(0);
     }
-    expect(await shownScreen()).toBe(screen);
+    expect(await screenNow()).toBe(screen);
 
     // Later polls only keep the badge.
     await tabButton(page, 'フィード').click();
@@ -132,8 +132,13 @@ describe('tabbed shell', () => {
     await login(page, u);
     await expect.poll(() => page.locator('.vt-notice-badge').textContent()).toBe('1');
     await page.waitForTimeout(1000);
+    // The only question is the dashboard's tutorial offer of a first login; no notice alert.
+    expect(await alertBox(page).locator('.alert-title').allTextContents()).toEqual(['はじめまして！']);
+    await answerAlert(page, 'キャンセル');
     expect(await alertBox(page).count()).toBe(0);
-    expect(await screenTitle(page).textContent()).toBe('ホーム');
+    expect(await shownScreen(page)).toBe('ホーム');
+    // The flag is stored: the next build of the dashboard offers nothing.
+    await expect.poll(async () => (await rest('GET', `/users/${u.id}`, { masterKey: true })).body.logged_in).toBe(true);
   });
 
   it('enters an input screen from the entry menu with the tab bar hidden; cancel asks before leaving', async () => {
@@ -168,7 +173,7 @@ describe('tabbed shell', () => {
     await pressBack(page);
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('保存していない内容は失われます。入力を終了しますか？');
     await answerAlert(page, 'OK');
-    await expect.poll(() => screenTitle(page).textContent()).toBe('ホーム');
+    await expect.poll(() => shownScreen(page)).toBe('ホーム');
     await expect.poll(() => tabbar.isVisible()).toBe(true);
   });
 

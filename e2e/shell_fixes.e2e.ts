@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, shot, useBrowser } from './helpers/browser.ts';
-import { answerAlert, login, settledUser } from './helpers/journey.ts';
+import { answerAlert, login, settledUser, shownScreens } from './helpers/journey.ts';
 import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
 import { swipeTo } from './helpers/guide.ts';
 
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 const markedTabs = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button.tab-selected ion-label').allTextContents();
-const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 /** Opens the condition input from the entry menu of the tab, then leaves it with its cancel button. */
@@ -52,7 +51,7 @@ describe('the shell as a new user meets it', () => {
     for (let round = 0; round < 3; round += 1) await enterAndCancel(page, 'dashboard', round === 0);
     // Neither shown nor hidden: the closed screens are gone from the page.
     await expect.poll(() => page.locator('.vt-input-condition').count()).toBe(0);
-    await expect.poll(() => screenTitle(page).allTextContents()).toEqual(['ホーム']);
+    await expect.poll(() => shownScreens(page)).toEqual(['ホーム']);
   });
 
   it("runs the app's back action on the browser's Back button: a pop, then the exit question on the first page", async () => {

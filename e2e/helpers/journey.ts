@@ -109,3 +109,20 @@ export async function tacticsBackground(uploader: TestUser, name: string, png: B
   });
   expect(bg.status, JSON.stringify(bg.body)).toBe(201);
 }
+
+/** Built tab screens by the element of their body; the others still show the placeholder's title. */
+const BUILT_SCREENS: readonly [string, string][] = [
+  ['ホーム', '.vt-dashboard'],
+  ['ダイアリー', '.vt-diary'],
+];
+
+/** The names of the screens on show (one, unless something is wrong). */
+export async function shownScreens(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (const [name, selector] of BUILT_SCREENS) if ((await page.locator(`${selector}:visible`).count()) > 0) names.push(name);
+  names.push(...(await page.locator('.vt-placeholder-title:visible').allTextContents()));
+  return names;
+}
+
+/** The name of the screen on show. */
+export const shownScreen = async (page: Page): Promise<string> => (await shownScreens(page)).join(' | ');

@@ -30,6 +30,8 @@ const PAGES: Record<string, PageInfo> = {
   feed_detail: { title: 'フィード', toolbarMode: 'sub' },
   menu_filter: { title: 'メンバー一覧', toolbarMode: 'sub' },
   diary: { title: 'ダイアリー' },
+  diary_user_filter: { title: 'ダイアリー', toolbarMode: 'sub' },
+  config_dashboard: { title: 'ホーム画面設定', toolbarMode: 'sub' },
   graph: { title: 'グラフ' },
   graph_push: { title: 'グラフ', toolbarMode: 'sub' },
   groups: { title: 'グループ' },

@@ -97,7 +97,7 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
     },
     (e: unknown) => loadAlert('体調データ読込エラー', e),
   );
-  void Common.dataHelper.getGoals(user, undefined, now).then(
+  Data.currentGoalsLoading = Common.dataHelper.getGoals(user, undefined, now).then(
     (goals) => Data.setCurrentGoals(goals),
     (e: unknown) => loadAlert('目標データ読込エラー', e),
   );

@@ -62,6 +62,8 @@ export class DataService {
   groups?: VtGroup[] = undefined;
   groupMembers: VtUser[] = [];
   currentGoals: VtFeed[] = [];
+  /** The login's load of the current goals while it runs (the dashboard waits for it). */
+  currentGoalsLoading?: Promise<unknown> = undefined;
   todaysCondition: TodaysCondition = { date: undefined, condition: undefined };
   notifications?: VtNotification[] = undefined;
   /** The group whose notices `notifications` holds (set with them by the notice poll). */
@@ -85,6 +87,7 @@ export class DataService {
     this.notificationsGroup = undefined;
     this.tacticsImages = undefined;
     this.currentGoals = [];
+    this.currentGoalsLoading = undefined;
     this.todaysCondition = { date: undefined, condition: undefined };
     this.notifiedNotifications = [];
     this.bookmarks = [];

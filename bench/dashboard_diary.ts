@@ -1,0 +1,168 @@
+/**
+ * The home dashboard and the diary month of an athlete with 10 days of records against one with
+ * 365 days (a condition and a practice with a record every day, a match every week, a goal every
+ * month), in one run: the queries that building each sends and its time. The dashboard is built
+ * as its page builds it (rows, week bar, goal, match and personal-best lists, the chart slides'
+ * series through a recording chart kit); the diary loads the month ending today. Judged by the
+ * time with a year of records against the time with 10 days. Rows are written straight into the
+ * server's tables in bulk.
+ */
+import { performance } from 'node:perf_hooks';
+import pgPromise from 'pg-promise';
+import { appClient, benchServer, countQueries, groupOf, median, signedUpUser, type BenchResult } from './helpers.ts';
+import { Parse, initBackend } from '../src/platform/parse.ts';
+import type { VtGroup, VtUser } from '../src/models/index.ts';
+
+const RUNS = 10;
+type Db = ReturnType<ReturnType<typeof pgPromise>>;
+
+/** An athlete's records of `days` days back from today, with their feeds (join rows first). */
+async function seed(db: Db, uid: string, role: string, gid: string, days: number): Promise<void> {
+  const p = [uid, `role:${role}`, gid, days];
+  const series = `SELECT d, (date_trunc('day', now()) - make_interval(days => d)) AS day FROM generate_series(0, $4::int - 1) AS d`;
+  const acl = `ARRAY[$1, $2], ARRAY[$1]`;
+  await db.none(
+    `INSERT INTO "VtRecordItem" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "owner", "name", "display_name", "type", "placeholder", "count", "date")
+     SELECT 'ri' || $1 || '-' || d, now(), now(), ${acl}, $1, 'run100', '100m', 'relation', '秒', (12 + (d % 10) / 10.0)::text, day FROM (${series}) x`,
+    p,
+  );
+  await db.none(
+    `INSERT INTO "VtCondition" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "owner", "date", "status", "weight", "fat")
+     SELECT 'c' || $1 || '-' || d, now(), now(), ${acl}, $1, day + interval '7 hours', 70, 60 + d % 3, 12 FROM (${series}) x`,
+    p,
+  );
+  await db.none(
+    `INSERT INTO "VtExercise" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "owner", "date", "plevel", "start", "end", "place", "recordItems")
+     SELECT 'e' || $1 || '-' || d, now(), now(), ${acl}, $1, day + interval '17 hours', 70, '17:00', '19:00', '競技場',
+            jsonb_build_array(jsonb_build_object('__type', 'Pointer', 'className', 'VtRecordItem', 'objectId', 'ri' || $1 || '-' || d))
+     FROM (${series}) x`,
+    p,
+  );
+  await db.none(
+    `INSERT INTO "VtMatch" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "owner", "date", "title", "targeted")
+     SELECT 'm' || $1 || '-' || d, now(), now(), ${acl}, $1, day + interval '10 hours' + interval '3 days', '試合' || d, true FROM (${series}) x WHERE d % 7 = 0`,
+    p,
+  );
+  await db.none(
+    `INSERT INTO "VtGoal" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "owner", "title", "term", "limit", "status")
+     SELECT 'g' || $1 || '-' || d, day, day, ${acl}, $1, '目標' || d, 'short', day + interval '40 days', 50 FROM (${series}) x WHERE d % 30 = 0`,
+    p,
+  );
+  const feeds: [string, number, string, string, string][] = [
+    ['fc', 3, 'condition', 'c', `day + interval '7 hours'`],
+    ['fe', 2, 'exercise', 'e', `day + interval '17 hours'`],
+    ['fm', 4, 'match', 'm', `day + interval '10 hours' + interval '3 days'`],
+    ['fg', 1, 'goal', 'g', `day + interval '40 days'`],
+  ];
+  for (const [prefix, type, field, record, time] of feeds) {
+    const where = type === 4 ? 'WHERE d % 7 = 0' : type === 1 ? 'WHERE d % 30 = 0' : '';
+    const id = `'${prefix}' || $1 || '-' || d`;
+    await db.none(`INSERT INTO "_Join:weakref:VtFeed" ("relatedId", "owningId") SELECT $3, ${id} FROM (${series}) x ${where}`, p);
+    await db.none(`INSERT INTO "_Join:strongref:VtFeed" ("relatedId", "owningId") SELECT $1, ${id} FROM (${series}) x ${where}`, p);
+    await db.none(
+      `INSERT INTO "VtFeed" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "owner", "type", "${field}", "acttime", "lastupdate", "trigger")
+       SELECT ${id}, day, day, ARRAY[$1, $2], ARRAY[$1, $2], $1, ${type}, '${record}' || $1 || '-' || d, ${time}, day, 101 FROM (${series}) x ${where}`,
+      p,
+    );
+  }
+}
+
+export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
+  const server = await benchServer();
+  const db = pgPromise()(server.databaseUri);
+  const log = (m: string) => process.stderr.write(`  [dashboard_diary] ${m}\n`);
+  try {
+    appClient(Parse, server, initBackend);
+    const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' };
+    const athletes: { token: string; id: string; days: number }[] = [];
+    for (const days of [10, 365]) {
+      const { token, user: me } = await signedUpUser(Parse, { nickname: `選手${days}`, type: 'athlete', athleticname: 'trackfield' });
+      await fetch(`${server.serverUrl}/users/${me.id}`, { method: 'PUT', headers, body: JSON.stringify({ logged_in: true }) });
+      const role = `bench-team-${days}`;
+      const gid = await groupOf(server, role, me.id!);
+      await seed(db, me.id!, role, gid, days);
+      athletes.push({ token, id: me.id!, days });
+    }
+    await db.none('ANALYZE');
+    log('seeded');
+
+    const { DashboardController } = await import('../src/controllers/dashboard/dashboard.ts');
+    const { WeekBarController } = await import('../src/controllers/dashboard/week_bar.ts');
+    const { GoalListController, MatchListController } = await import('../src/controllers/dashboard/lists.ts');
+    const { BestRecordListController } = await import('../src/controllers/dashboard/best_records.ts');
+    const { DiaryController } = await import('../src/controllers/diary/diary.ts');
+    const { ConditionChart, ExerciseLevelChart, SleepChart, WeightFatChart } = await import('../src/controllers/charts/condition_charts.ts');
+    const { newChartElement } = await import('../src/controllers/charts/chart_directive.ts');
+    const { RecordingChartKit } = await import('../src/platform/chart_kit.ts');
+    const { RecordingDialogs, useDialogs } = await import('../src/platform/dialogs.ts');
+    const { Common } = await import('../src/services/vt_services/common.ts');
+    const { Data } = await import('../src/services/vt_services/data.ts');
+    useDialogs(new RecordingDialogs());
+    const counter = countQueries(Parse);
+    const kit = new RecordingChartKit();
+
+    const dashboard = async () => {
+      const ctrl = new DashboardController();
+      await ctrl.build();
+      const lists = [new WeekBarController().start(), new MatchListController().load(), new BestRecordListController().load()];
+      new GoalListController().refresh();
+      await Promise.all(lists);
+      const deps = { kit, me: () => Parse.User.current()?.id };
+      for (const chart of [new ConditionChart(deps), new WeightFatChart(deps), new SleepChart(deps), new ExerciseLevelChart(deps)]) {
+        const el = newChartElement({ feeds: ctrl.state.graphFeeds, to: ctrl.state.graphDate, height: 200, width: 360, unit: ctrl.state.unit, maxAmount: ctrl.state.exerciseAmountMax });
+        chart.link(el, null);
+        await chart.redraw(el);
+      }
+      ctrl.dispose();
+    };
+    const diary = async () => {
+      const ctrl = new DiaryController();
+      await ctrl.showDiary();
+      if (ctrl.state.container.length === 0) throw new Error('the diary shows no pages');
+    };
+    const measure = async (fn: () => Promise<void>) => {
+      const before = counter.count();
+      await fn();
+      const sent = counter.count() - before;
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const t = performance.now();
+        await fn();
+        times.push(performance.now() - t);
+      }
+      return { queries: sent, ms: median(times) };
+    };
+
+    const rows = [];
+    for (const a of athletes) {
+      const me = (await Parse.User.become(a.token)) as VtUser;
+      Data.group = undefined as VtGroup | undefined;
+      Data.setCurrentGoals(await Common.dataHelper.getGoals(me, undefined, new Date()));
+      await dashboard();
+      await diary();
+      const bests = await measure(() => new BestRecordListController().load());
+      rows.push({ days: a.days, dashboard: await measure(dashboard), diary: await measure(diary), bests });
+    }
+    const [short, year] = rows as [(typeof rows)[0], (typeof rows)[0]];
+    return (['dashboard', 'diary'] as const).map((what) => ({
+      name: `${what === 'dashboard' ? 'home dashboard build' : 'diary month'}: an athlete with 10 days of records against one with 365 days`,
+      figures: [
+        { label: 'queries, 10 days of records', value: short[what].queries, unit: 'queries' },
+        { label: 'queries, 365 days of records', value: year[what].queries, unit: 'queries' },
+        { label: 'median, 10 days of records', value: short[what].ms, unit: 'ms' },
+        { label: 'median, 365 days of records', value: year[what].ms, unit: 'ms' },
+        ...(what === 'dashboard'
+          ? [
+              { label: 'of which the personal bests of all time, 10 days of records', value: short.bests.ms, unit: 'ms' },
+              { label: 'of which the personal bests of all time, 365 days of records', value: year.bests.ms, unit: 'ms' },
+            ]
+          : []),
+      ],
+      ratio: { label: `median with 365 days / with 10 days (queries ${short[what].queries} and ${year[what].queries})`, value: year[what].ms / short[what].ms, goal: '<= 1.5' },
+    }));
+  } finally {
+    await db.$pool.end().catch(() => {});
+    await Parse.User.logOut().catch(() => {});
+    await server.stop();
+  }
+}
