@@ -173,7 +173,8 @@ const cases: Case[] = [
   {
     name: 'the week bar: own feeds by activity time in a window',
     where: () => ({ strongref: user(member), deleted: live, acttime: { $gte: at(minute(30)), $lt: at(minute(140)) } }),
-    order: '-acttime',
+    // Equal activity times fall in this window: the id settles them, as the app's queries do.
+    order: '-acttime,-objectId',
   },
   {
     name: "a user's goals by deadline",
