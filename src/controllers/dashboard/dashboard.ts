@@ -301,6 +301,8 @@ export class DashboardController {
   async firstLogin(): Promise<void> {
     const user = currentUser() as (VtUser & { isFirstLogin?: () => boolean }) | undefined;
     if (!user || typeof user.isFirstLogin !== 'function' || !user.isFirstLogin()) return;
+    // An account without a name is sent to the profile form first; the offer waits for a build after it.
+    if (!user.get(UserAttr.NICKNAME)) return;
     user.set(UserAttr.IS_LOGGED_IN, true);
     void user.save().catch(() => undefined);
     try {
