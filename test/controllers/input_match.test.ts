@@ -5,7 +5,8 @@ import { drained } from '../helpers/save_queue.ts';
 import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser, type VtVideo } from '../../src/models/index.ts';
-import { VtPersistentDirector } from '../../src/services/queue';
+import { MERGE_NOTICE_TEXT, VtPersistentDirector } from '../../src/services/queue';
+import { clearRecordedAlerts, recordedAlerts } from '../../src/services/ports.ts';
 import { resetAthletics, type FootballPart } from '../../src/services/athletics.ts';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
@@ -393,6 +394,60 @@ describe('the match screen', () => {
         expect(await live()).toEqual([`一回戦${n}`]);
       }
     }
+    await as(coach);
+  });
+
+  it("after the phone's own edits, online and queued offline, a game another phone added meanwhile stays beside the edited one", async () => {
+    const u = await signUp({ type: 'athlete', athleticname: 'football' });
+    const storage = new MemoryStorage();
+    const start = () => (Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage }));
+    await VtUser.become(u.sessionToken);
+    resetAthletics();
+    Data.group = undefined;
+    start();
+    const scope = newMatchScope();
+    await openMatch(scope, {});
+    scope.matchDate = new Date(2027, 0, 10);
+    Object.assign(addResult(scope), { title: '初戦', sets: football([1, 0]) });
+    await saveMatch(scope);
+    await drained();
+    const matchId = String((await rows('VtMatch', u))[0]!.objectId);
+    const feed = await feedOf(matchId);
+    const live = async () => (await rows('VtMatchResult', u)).filter((r) => r.deleted !== true).map((r) => r.title);
+    const editGame = async (title: string) => {
+      const edit = newMatchScope();
+      await openMatch(edit, { feed });
+      edit.results[0]!.title = title;
+      expect(await saveMatch(edit)).toBe(feed);
+    };
+    clearRecordedAlerts();
+    await editGame('初戦1');
+    await drained();
+    Common.asyncDataHelper!.stop();
+    await editGame('初戦2');
+    start();
+    await drained();
+    expect(await live()).toEqual(['初戦2']);
+
+    // Another phone adds a game, stored straight away.
+    const [match] = await rows('VtMatch', u);
+    const game = await rest('POST', '/classes/VtMatchResult', {
+      sessionToken: u.sessionToken,
+      body: { title: '他の端末', owner: { __type: 'Pointer', className: '_User', objectId: u.id }, ACL: match!.ACL },
+    });
+    expect(game.status).toBe(201);
+    const results = [...(match!.results as object[]), { __type: 'Pointer', className: 'VtMatchResult', objectId: game.body.objectId }];
+    expect((await rest('PUT', `/classes/VtMatch/${matchId}`, { sessionToken: u.sessionToken, body: { results } })).status).toBe(200);
+    expect(recordedAlerts()).toEqual([]);
+
+    await editGame('初戦3');
+    await drained();
+    expect((await live()).sort()).toEqual(['他の端末', '初戦3']);
+    const [stored] = await rows('VtMatch', u);
+    const listed = await rows('VtMatchResult', u, { objectId: { $in: (stored!.results as { objectId: string }[]).map((r) => r.objectId) } });
+    expect(listed.map((r) => r.title).sort()).toEqual(['他の端末', '初戦3']);
+    expect(recordedAlerts().map((a) => a.text)).toEqual([MERGE_NOTICE_TEXT]);
+    expect(dialogs.shown).toEqual([]);
     await as(coach);
   });
 
