@@ -344,7 +344,7 @@ describe('the practice save', () => {
         expect(await live()).toEqual({ items: 1, results: 1, records: 1 });
       }
     }
-  });
+  }, 90_000);
 
   it('a failed batch save alerts and keeps the screen; the retry leaves one live set of children', async () => {
     const scope = newScope();

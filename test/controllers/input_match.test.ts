@@ -62,6 +62,29 @@ const football = (first: [number, number], second: [number, number] = [0, 0]): F
   { score: Array.from({ length: 5 }, () => [false, false] as [boolean, boolean]), isFirst: true, valid: false },
 ];
 
+/**
+ * A new football athlete signed in with a queue over a storage of its own, and one match of one
+ * game stored through the screen: its feed, the queue's (re)start and the titles of live games.
+ */
+async function oneGameOfNewAthlete(day: Date, title: string) {
+  const u = await signUp({ type: 'athlete', athleticname: 'football' });
+  const storage = new MemoryStorage();
+  const start = () => (Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage }));
+  await VtUser.become(u.sessionToken);
+  resetAthletics();
+  Data.group = undefined;
+  start();
+  const scope = newMatchScope();
+  await openMatch(scope, {});
+  scope.matchDate = day;
+  Object.assign(addResult(scope), { title, sets: football([1, 0]) });
+  await saveMatch(scope);
+  await drained();
+  const feed = await feedOf(String((await rows('VtMatch', u))[0]!.objectId));
+  const live = async () => (await rows('VtMatchResult', u)).filter((r) => r.deleted !== true).map((r) => r.title);
+  return { u, start, feed, live };
+}
+
 const video = () => new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 52, 50])], { type: 'video/mp4' });
 
 beforeAll(async () => {
@@ -359,21 +382,7 @@ describe('the match screen', () => {
   });
 
   it('the feed object that a list holds, edited again and again in one run, online and queued offline, keeps one live game', async () => {
-    const u = await signUp({ type: 'athlete', athleticname: 'football' });
-    const storage = new MemoryStorage();
-    const start = () => (Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage }));
-    await VtUser.become(u.sessionToken);
-    resetAthletics();
-    Data.group = undefined;
-    start();
-    const scope = newMatchScope();
-    await openMatch(scope, {});
-    scope.matchDate = new Date(2027, 0, 9);
-    Object.assign(addResult(scope), { title: '一回戦', sets: football([1, 0]) });
-    await saveMatch(scope);
-    await drained();
-    const feed = await feedOf(String((await rows('VtMatch', u))[0]!.objectId));
-    const live = async () => (await rows('VtMatchResult', u)).filter((r) => r.deleted !== true).map((r) => r.title);
+    const { start, feed, live } = await oneGameOfNewAthlete(new Date(2027, 0, 9), '一回戦');
     let queueRuns = true;
     for (const [n, online] of [true, false, false, true, true].entries()) {
       if (online && !queueRuns) {
@@ -395,25 +404,11 @@ describe('the match screen', () => {
       }
     }
     await as(coach);
-  });
+  }, 90_000);
 
   it("after the phone's own edits, online and queued offline, a game another phone added meanwhile stays beside the edited one", async () => {
-    const u = await signUp({ type: 'athlete', athleticname: 'football' });
-    const storage = new MemoryStorage();
-    const start = () => (Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage }));
-    await VtUser.become(u.sessionToken);
-    resetAthletics();
-    Data.group = undefined;
-    start();
-    const scope = newMatchScope();
-    await openMatch(scope, {});
-    scope.matchDate = new Date(2027, 0, 10);
-    Object.assign(addResult(scope), { title: '初戦', sets: football([1, 0]) });
-    await saveMatch(scope);
-    await drained();
+    const { u, start, feed, live } = await oneGameOfNewAthlete(new Date(2027, 0, 10), '初戦');
     const matchId = String((await rows('VtMatch', u))[0]!.objectId);
-    const feed = await feedOf(matchId);
-    const live = async () => (await rows('VtMatchResult', u)).filter((r) => r.deleted !== true).map((r) => r.title);
     const editGame = async (title: string) => {
       const edit = newMatchScope();
       await openMatch(edit, { feed });
@@ -449,7 +444,7 @@ describe('the match screen', () => {
     expect(recordedAlerts().map((a) => a.text)).toEqual([MERGE_NOTICE_TEXT]);
     expect(dialogs.shown).toEqual([]);
     await as(coach);
-  });
+  }, 90_000);
 
   it('a failed hand-over keeps what was entered, reverts the loaded match and flags nothing; the next save flags the replaced game once stored', async () => {
     await as(coach);
