@@ -35,6 +35,8 @@ import {
   feedTypeOf,
   markQueuedAsNew,
   newObjectId,
+  noteQueuedId,
+  queuedIdOf,
   notePendingChanges,
   pointerFieldOf,
   setStoredOwnerId,
@@ -115,8 +117,6 @@ interface ReplayContext {
   registry: Map<string, Parse.Object>;
   objects: { obj: Parse.Object; head: RecordHead }[];
 }
-
-const liveClientIds = new WeakMap<Parse.Object, string>();
 
 function unsupportedType(code: number): Parse.Error {
   return otherCauseError(`unsupported type: ${code}`);
@@ -325,10 +325,10 @@ export class VtObjectSerializer {
     const head: RecordHead = { className: obj.className };
     if (obj.id) head.id = obj.id;
     else {
-      let id = liveClientIds.get(obj) ?? clientIdOf(obj);
+      let id = queuedIdOf(obj);
       if (!id) {
         id = newObjectId();
-        liveClientIds.set(obj, id);
+        noteQueuedId(obj, id);
       }
       head.clientId = id;
     }

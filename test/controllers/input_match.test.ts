@@ -322,6 +322,45 @@ describe('the match screen', () => {
     expect((await rows('VtMatch', coach))[0]).not.toHaveProperty('shared');
   });
 
+  it('the feed object that a list holds, edited again and again in one run, online and queued offline, keeps one live game', async () => {
+    const u = await signUp({ type: 'athlete', athleticname: 'football' });
+    const storage = new MemoryStorage();
+    const start = () => (Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage }));
+    await VtUser.become(u.sessionToken);
+    resetAthletics();
+    Data.group = undefined;
+    start();
+    const scope = newMatchScope();
+    await openMatch(scope, {});
+    scope.matchDate = new Date(2027, 0, 9);
+    Object.assign(addResult(scope), { title: '一回戦', sets: football([1, 0]) });
+    await saveMatch(scope);
+    await drained();
+    const feed = await feedOf(String((await rows('VtMatch', u))[0]!.objectId));
+    const live = async () => (await rows('VtMatchResult', u)).filter((r) => r.deleted !== true).map((r) => r.title);
+    let queueRuns = true;
+    for (const [n, online] of [true, false, false, true, true].entries()) {
+      if (online && !queueRuns) {
+        start();
+        await drained();
+        expect(await live()).toEqual([`一回戦${n - 1}`]);
+      }
+      if (!online && queueRuns) Common.asyncDataHelper!.stop();
+      queueRuns = online;
+      const edit = newMatchScope();
+      await openMatch(edit, { feed });
+      expect(edit.results.map((r) => r.title)).toEqual([n === 0 ? '一回戦' : `一回戦${n - 1}`]);
+      edit.results[0]!.title = `一回戦${n}`;
+      expect(await saveMatch(edit)).toBe(feed);
+      expect(dialogs.shown).toEqual([]);
+      if (online) {
+        await drained();
+        expect(await live()).toEqual([`一回戦${n}`]);
+      }
+    }
+    await as(coach);
+  });
+
   it('a failed hand-over keeps what was entered, reverts the loaded match and flags nothing; the next save flags the replaced game once stored', async () => {
     await as(coach);
     const feed = await feedOf(sharedId);
