@@ -19,8 +19,13 @@ async function stored(className: string, owner: TestUser) {
 }
 const live = async (className: string, owner: TestUser) => (await stored(className, owner)).filter((r) => r.deleted !== true);
 
+/** Passes the first-visit field set-up of an input screen, when the screen asks for it. */
 async function passFirstVisit(page: Page): Promise<void> {
-  await page.locator('ion-modal.vt-input-dialog--config_field[data-open=true]').waitFor({ state: 'visible' });
+  const asked = await page
+    .locator('ion-modal.vt-input-dialog--config_field[data-open=true]')
+    .waitFor({ state: 'visible', timeout: 4000 })
+    .then(() => true, () => false);
+  if (!asked) return;
   await dialog(page, 'config_field').getByRole('button', { name: 'OK' }).click();
   await dialog(page, 'config_field').waitFor({ state: 'detached' });
 }
@@ -136,7 +141,7 @@ describe('editing one record again and again in one run', () => {
   it('a match edited three times in one run, once offline, keeps one live result per game', async () => {
     const page = await session.openPhone();
     await login(page, athlete);
-    await openFeedTab(page);
+    await openFeedTab(page, false);
     await page.locator('.vt-plus-button:visible').click();
     await page.locator('.vt-rightmenu-entry:visible', { hasText: '試合入力' }).click();
     await match(page).waitFor();
@@ -168,5 +173,41 @@ describe('editing one record again and again in one run', () => {
       await expect.poll(results, { timeout: 20_000 }).toEqual(['団体戦']);
     }
     await shot(page, 'repeat-edit-match');
+  });
+  it('a table-tennis game with an empty set between two played ones keeps its result over untouched saves', async () => {
+    const page = await session.openPhone();
+    await login(page, athlete);
+    await openFeedTab(page, false);
+    await page.locator('.vt-plus-button:visible').click();
+    await page.locator('.vt-rightmenu-entry:visible', { hasText: '試合入力' }).click();
+    await match(page).waitFor();
+    await passFirstVisit(page);
+    await match(page).getByRole('button', { name: '試合結果を追加' }).click();
+    const game = page.locator('ion-content.vt-match-result-page:visible');
+    await game.getByPlaceholder('予選1回戦、決勝など').fill('個人戦');
+    await game.getByLabel('第1セットの得点').fill('11');
+    await game.getByLabel('第1セットの失点').fill('3');
+    await game.getByLabel('第3セットの得点').fill('5');
+    await game.getByLabel('第3セットの失点').fill('11');
+    await expect.poll(() => game.getByLabel('取ったセット').textContent()).toBe('1');
+    await expect.poll(() => game.getByLabel('取られたセット').textContent()).toBe('1');
+    await pressBack(page);
+    await game.waitFor({ state: 'detached' });
+    await match(page).getByRole('button', { name: '保存' }).click();
+    await match(page).waitFor({ state: 'detached' });
+    const result = async () => {
+      const [r] = (await live('VtMatchResult', athlete)).filter((x) => x.title === '個人戦');
+      return r ? [r.score0, r.score1, r.result, r.sets] : undefined;
+    };
+    const expected = ['1', '1', 'draw', [[11, 3], [5, 11]]];
+    await expect.poll(result, { timeout: 20_000 }).toEqual(expected);
+    for (let round = 0; round < 2; round += 1) {
+      await backToFeed(page);
+      await editFromFeed(page, match);
+      await expect.poll(() => match(page).locator('.list-item').allTextContents()).toEqual([expect.stringContaining('個人戦')]);
+      await match(page).getByRole('button', { name: '保存' }).click();
+      await match(page).waitFor({ state: 'detached' });
+      await expect.poll(result, { timeout: 20_000 }).toEqual(expected);
+    }
   });
 });
