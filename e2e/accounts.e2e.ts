@@ -170,6 +170,29 @@ describe('accounts', () => {
     expect(await storedUser({ nickname: '二人目' })).toBeUndefined();
   });
 
+  it.each([
+    ['a password under 8 characters', { password: 'short', name: '短い人' }, 'パスワードは8文字以上で入力してください。', 1],
+    ['two different passwords', { password: 'password1', password2: 'password2', name: '違う人' }, 'パスワードが一致しませんでした。', 1],
+    ['an empty name', { password: 'password1', name: ' ' }, '名前を入力してください。', 2],
+  ])('after %s, the wizard stays on the slide to mend once the alert has been read', async (_case, fields, message, slide) => {
+    const page = await session.openPhone();
+    await openWizard(page);
+    await fillWizard(page, fields);
+    await wizard(page).getByRole('button', { name: '登録', exact: true }).click();
+    const box = alertBox(page).filter({ hasText: message });
+    await box.waitFor();
+    // A person reads the alert before answering it.
+    await page.waitForTimeout(1200);
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1200);
+    await expect.poll(() => slideDot(page, slide).getAttribute('aria-selected')).toBe('true');
+    const shown = await wizard(page)
+      .locator('.vt-carousel-track')
+      .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth) + 1);
+    expect(shown).toBe(slide);
+  });
+
   it('the profile editor changes the name and the photo (taken with the camera)', async () => {
     const u = await signUp({ nickname: '旧姓', email: mail('profile') });
     const page = await session.openPhone();
