@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newPhone, shot } from './helpers/browser.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { launchBrowser, newPhone, shot } from './helpers/browser.ts';
 import { login, pressBack, settledUser } from './helpers/journey.ts';
 import { launchWithCamera, qrPicture, readQRCode, showToCamera } from './helpers/camera.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
@@ -223,6 +223,19 @@ describe('group journeys', () => {
     expect(await relationIds(campaign.id, 'roles')).toEqual([a.originGroupId]);
     expect(await relationIds(a.originGroupId, 'campaigns')).toEqual([campaign.id]);
     expect(await relationIds(campaign.id, 'participants')).toEqual([a.id]);
+  });
+
+  it('on a phone without a camera, the QR reader reports that it could not start', async () => {
+    const a = await settledUser();
+    const plain = await launchBrowser();
+    onTestFinished(() => plain.close());
+    const { page } = await newPhone(plain);
+    await login(page, a);
+    await openGroupsTab(page);
+    await openEntry(page, 'キャンペーンに参加', 'join_campaign');
+    await screen(page, 'join_campaign').getByRole('button', { name: 'QRコードリーダを起動' }).click();
+    await answer(page, 'QRコードリーダー起動エラー', 'QRコードリーダーの起動に失敗しました。アプリや端末の再起動をお試しください。');
+    expect(await page.locator('.vt-qr-scanner').count()).toBe(0);
   });
 
   it('creates a group with its code on the new-group page, renames it there silently and on the rename page', async () => {
