@@ -377,10 +377,10 @@ describe('a stored result survives untouched open-and-save round trips', () => {
     ['table tennis, a gap between sets', new TableTennis(), { set11: 11, set12: 3, set31: 5, set32: 11 }, { sets: [[11, 3], [5, 11]], score0: '1', score1: '1', result: 'draw' }],
     ['table tennis, a half-filled set', new TableTennis(), { set11: 11, set12: 9, set21: 4, set31: 11, set32: 13, set41: 11, set42: 2 }, { sets: [[11, 9], [11, 13], [11, 2]], score0: '2', score1: '1', result: 'win' }],
     ['table tennis, nothing', new TableTennis(), {}, { sets: [], score0: '0', score1: '0', result: 'draw' }],
-    ['baseball', new Baseball(), { sets: [[0, 1], [2, 0], [0, 0]] }, { sets: [[0, 1], [2, 0], [0, 0]], score0: '2', score1: '1', result: 'win' }],
+    ['baseball', new Baseball(FeedHandler), { sets: [[0, 1], [2, 0], [0, 0]] }, { sets: [[0, 1], [2, 0], [0, 0]], score0: '2', score1: '1', result: 'win' }],
     [
       'football with a shoot-out',
-      new Football(),
+      new Football(FeedHandler),
       { sets: [{ score: [[1, 0], [0, 1]], valid: true }, { score: [[0, 0], [0, 0]], valid: false }, { score: kicks(3), isFirst: true, valid: true }] },
       { score0: '1', score1: '1', result: 'win' },
     ],
