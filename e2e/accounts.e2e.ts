@@ -235,9 +235,29 @@ describe('accounts', () => {
     await answer(page, 'パスワードリセット', 'メールアドレスにリセットメールを送信しました。');
     await screen.waitFor({ state: 'detached' });
     const outbox = path.join(inject('dataDir'), 'outbox');
-    await expect
-      .poll(() => readdirSync(outbox).filter((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')).to === address).length)
-      .toBe(1);
+    const mails = () => readdirSync(outbox).map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as Record<string, unknown>).filter((m) => m.to === address);
+    await expect.poll(() => mails().length).toBe(1);
+
+    // The mail's link opens the server's page in the phone's browser: it has the app's look.
+    const link = /https?:\/\/\S+/.exec(JSON.stringify(mails()[0]).replace(/\\u0026/g, '&').replace(/\\n/g, ' '))![0].replace(/["\\]+$/, '');
+    await page.goto(link);
+    await page.locator('h1', { hasText: 'パスワードの再設定' }).waitFor();
+    const look = await page.evaluate(() => {
+      const body = getComputedStyle(document.body);
+      const button = getComputedStyle(document.querySelector('button')!);
+      return { font: body.fontFamily, background: body.backgroundColor, button: button.backgroundColor, width: document.querySelector('main')!.getBoundingClientRect().width };
+    });
+    expect(look.font).toMatch(/Noto Sans/);
+    expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
+    expect(look.button).not.toBe('rgb(239, 239, 239)');
+    expect(look.width).toBeLessThanOrEqual(390);
+    await still(page, 'reset-password-page');
+    await page.getByLabel('新しいパスワード').fill('newpass123');
+    await page.getByLabel('確認のためにもう一度').fill('newpass123');
+    await page.getByRole('button', { name: 'パスワードを変更する' }).click();
+    await page.locator('h1', { hasText: 'パスワードを変更しました' }).waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    await still(page, 'reset-password-done');
   });
 
   it('the about screen opens the terms and the licences', async () => {
