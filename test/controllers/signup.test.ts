@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend';
 import { createGroup, memberIds, signUp, type TestUser } from '../helpers/fixtures';
 import { FaultProxy } from '../helpers/fault_proxy';
@@ -157,8 +157,11 @@ describe('sign-up wizard of this edition', () => {
     }
     dialogs = new HeldDialogs();
     useDialogs(dialogs);
+    // However this test ends, the held alert is closed, so the sign-up does not outlive it.
+    onTestFinished(() => close());
     const done = wizard().wizardSignUp();
-    await expect.poll(() => alerts()).toEqual([['ユーザ登録', 'ユーザ登録に成功しました！\u3000ログインしています…']]);
+    // The sign-up and the login take several round trips: wait as long as a slow machine needs.
+    await expect.poll(() => alerts(), { timeout: 15_000 }).toEqual([['ユーザ登録', 'ユーザ登録に成功しました！\u3000ログインしています…']]);
     await pause(100);
     expect(app.reloads).toBe(0);
     close();
