@@ -165,10 +165,14 @@ describe('condition input', () => {
       comment: 'group_coaches',
     });
     const meals = await rows('VtMeal', athlete, athlete);
-    expect(meals.map((m) => [m.class, m.start, m.end, m.menus]).sort()).toEqual([
-      ['lunch', '12:10', '12:40', ['ご飯', '', '焼き魚']],
-      [expect.any(String), expect.any(String), expect.any(String), ['プロテイン']],
-    ].sort());
+    // The second meal takes the class of the time of day it was added, so the two come in any order.
+    expect(meals).toHaveLength(2);
+    expect(meals.map((m) => [m.class, m.start, m.end, m.menus])).toEqual(
+      expect.arrayContaining([
+        ['lunch', '12:10', '12:40', ['ご飯', '', '焼き魚']],
+        [expect.any(String), expect.any(String), expect.any(String), ['プロテイン']],
+      ]),
+    );
     expect(await rows('VtImage', athlete, athlete, { type: 'VtMeal' })).toHaveLength(1);
     expect((await rows('VtSleep', athlete, athlete)).map((s) => [s.start, s.end, s.quality])).toEqual([['23:15', '06:45', 100]]);
 
