@@ -11,7 +11,7 @@ import { Parse, initBackend } from '../src/platform/parse.ts';
 import { VtDataIOHelper } from '../src/models/data_io/index.ts';
 import { VtExercise, VtExerciseItem, type VtGroup } from '../src/models/index.ts';
 import { MemoryStorage } from '../src/platform/storage.ts';
-import { VtPersistentDirector, createQueueListener } from '../src/services/storage.ts';
+import { VtPersistentDirector, createQueueListener } from '../src/services/queue';
 
 const RECORDS = 100;
 

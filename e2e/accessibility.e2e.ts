@@ -90,6 +90,8 @@ const openTab = async (page: Page, label: string) => {
 
 describe('accessibility', () => {
   let athlete: TestUser;
+  let groupId: string;
+  let coachId: string;
 
   beforeAll(async () => {
     await freshClient();
@@ -98,6 +100,8 @@ describe('accessibility', () => {
     const coach = await signUp({ type: 'coach', nickname: 'コーチ' });
     athlete = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'たろう' });
     const gid = await groupWith(athlete, [coach], '陸上部');
+    groupId = gid;
+    coachId = coach.id;
     const r = await rest('PUT', `/users/${athlete.id}`, {
       masterKey: true,
       body: { logged_in: true, primary_group: { __type: 'Pointer', className: '_Role', objectId: gid } },
@@ -218,6 +222,55 @@ describe('accessibility', () => {
     found.push(...(await audit(page, 'practice-item')));
     await pressBack(page);
     await item.waitFor({ state: 'detached' });
+    expect(found).toEqual([]);
+  });
+  it('the notice tab with a notice, the notice input and the bookmark screen', async () => {
+    const role = await rest('GET', `/roles/${groupId}`, { masterKey: true });
+    const notice = await rest('POST', '/classes/VtNotification', {
+      masterKey: true,
+      body: {
+        title: '練習予定',
+        body: '<p>明日は<strong>9時</strong>集合</p>',
+        priority: 10,
+        vtimages: [],
+        owner: { __type: 'Pointer', className: '_User', objectId: coachId },
+        reference: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_Role', objectId: groupId }] },
+        ACL: { [coachId]: { read: true, write: true }, [`role:${String(role.body.name)}`]: { read: true, write: true } },
+      },
+    });
+    expect(notice.status).toBe(201);
+    const bookmark = await rest('POST', '/classes/VtBookmark', {
+      masterKey: true,
+      body: {
+        owner: { __type: 'Pointer', className: '_User', objectId: athlete.id },
+        targetId: String(notice.body.objectId),
+        targetClass: 'VtNotification',
+        tags: ['連絡'],
+        ACL: { [athlete.id]: { read: true, write: true } },
+      },
+    });
+    expect(bookmark.status).toBe(201);
+
+    const page = await phone();
+    const found: string[] = [];
+    await openLoggedIn(page, athlete);
+    await openTab(page, 'お知らせ');
+    await page.locator('[data-tab=notice] .vt-notice-card').first().waitFor({ timeout: 20_000 });
+    found.push(...(await audit(page, 'notices')));
+
+    await page.locator('[data-tab=notice] .vt-plus-button').click();
+    await page.locator('.vt-rightmenu-entry:visible', { hasText: 'お知らせ投稿' }).click();
+    await page.locator('.vt-input-notice:visible .vt-rich-text:not(.vt-rich-loading)').waitFor();
+    found.push(...(await audit(page, 'notice-input')));
+    await pressBack(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('.vt-input-notice').waitFor({ state: 'detached' });
+
+    await page.locator('[data-tab=notice] .vt-menu-button').click();
+    await page.locator('ion-menu ion-item:visible', { hasText: 'ブックマーク' }).click();
+    await page.locator('[data-tab=bookmark] .vt-bookmark-entry .vt-notice-card').waitFor({ timeout: 20_000 });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    found.push(...(await audit(page, 'bookmarks')));
     expect(found).toEqual([]);
   });
 });

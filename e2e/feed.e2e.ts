@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { login, markLoggedIn, openFeedTab, pressBack, ptr } from './helpers/journey.ts';
+import { answerPrompt, login, markLoggedIn, openFeedTab, pressBack, ptr } from './helpers/journey.ts';
 import { Parse, enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupObject } from '../test/helpers/feeds.ts';
@@ -19,15 +19,6 @@ async function viewCard(page: Page, card: Locator, name: string): Promise<void> 
   await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await page.waitForTimeout(300);
   await shot(page, `feed-card-${name}`);
-}
-
-/** Answers the app's prompt (an Ionic alert with one text field) with `text`. */
-async function answerPrompt(page: Page, text: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await alert.locator('input').waitFor();
-  await alert.locator('input').fill(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
 }
 
 describe('feed tab', () => {

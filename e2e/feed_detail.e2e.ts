@@ -103,8 +103,12 @@ describe('the road of one record', () => {
     const storedId = await card.getAttribute('data-feed-id');
     expect(storedId).not.toBe(pendingId);
     await shot(pa, 'road-stored');
-    const stored = (await rest('GET', `/classes/VtCondition?where=${where({ owner: ptr('_User', athlete.id) })}`, { masterKey: true })).body.results as { status: number }[];
-    expect(stored.map((c) => c.status)).toEqual([100]);
+    // The queue may still be storing the second save when the card turns: wait for the stored row.
+    const statuses = async () =>
+      ((await rest('GET', `/classes/VtCondition?where=${where({ owner: ptr('_User', athlete.id) })}`, { masterKey: true })).body.results as { status: number }[]).map(
+        (c) => c.status,
+      );
+    await expect.poll(statuses, { timeout: 20_000, interval: 100 }).toEqual([100]);
 
     // The coach of the group sees it, opens its page and gives a good job there.
     const pc = await session.openPhone();

@@ -2,9 +2,9 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { dialog, login, markLoggedIn, pressBack, ptr, where } from './helpers/journey.ts';
-import { enableMasterKey, freshClient, Parse, rest } from '../test/helpers/backend.ts';
-import { as, groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
+import { dialog, login, markLoggedIn, pressBack, ptr, tacticsBackground, where } from './helpers/journey.ts';
+import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
+import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
 const screen = (page: Page) => page.locator('.vt-input-exercise:visible');
 const subPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
@@ -47,25 +47,7 @@ describe('practice input', () => {
       .composite([{ input: Buffer.from('<svg width="600" height="800"><rect x="20" y="20" width="560" height="760" fill="none" stroke="#fff" stroke-width="8"/><line x1="20" y1="400" x2="580" y2="400" stroke="#fff" stroke-width="8"/><circle cx="300" cy="400" r="90" fill="none" stroke="#fff" stroke-width="8"/></svg>') }])
       .png()
       .toBuffer();
-    const files = (await Parse.Cloud.run('saveImageAndThumbnail', { filename: 'pitch.png', imagedata: pitchPng.toString('base64') }, as(coach))) as {
-      original: Parse.File;
-      thumbnail: Parse.File;
-    };
-    const image = await rest('POST', '/classes/VtImage', {
-      masterKey: true,
-      body: {
-        original: { __type: 'File', name: files.original.name(), url: files.original.url() },
-        thumbnail: { __type: 'File', name: files.thumbnail.name(), url: files.thumbnail.url() },
-        type: 'TacticsImages',
-        ACL: { '*': { read: true } },
-      },
-    });
-    expect(image.status, JSON.stringify(image.body)).toBe(201);
-    const bg = await rest('POST', '/classes/TacticsImages', {
-      masterKey: true,
-      body: { athleticname: 'all', name: '陸上トラック', vtimage: ptr('VtImage', String(image.body.objectId)), ACL: { '*': { read: true } } },
-    });
-    expect(bg.status, JSON.stringify(bg.body)).toBe(201);
+    await tacticsBackground(coach, '試験用ピッチ', pitchPng);
     photo = (await sharp({ create: { width: 320, height: 240, channels: 3, background: '#d84315' } }).jpeg({ quality: 60 }).toBuffer()).toString('base64');
   });
 
@@ -120,6 +102,8 @@ describe('practice input', () => {
     await screen(page).getByRole('button', { name: '戦術ボード' }).click();
     const board = page.locator('.vt-tactics:visible');
     await board.waitFor();
+    // Beside the installation's own backgrounds, the board offers this test's picture of 3:4.
+    await board.locator('.vt-tactics-background').selectOption({ label: '試験用ピッチ' });
     await expect.poll(() => board.locator('.vt-tactics-board').evaluate((e) => (e as HTMLElement).style.width)).toBe('300px');
     await board.getByRole('button', { name: '四角' }).click();
     const box = (await board.locator('canvas.upper-canvas').boundingBox())!;

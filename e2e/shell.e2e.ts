@@ -88,34 +88,39 @@ describe('tabbed shell', () => {
   });
 
   it.each([
-    [30, { alert: '緊急のお知らせを受信しました。お知らせ画面に移動します。', screen: 'お知らせ' }],
-    [20, { alert: '新しいお知らせを含む、未読のお知らせが1件あります。', screen: 'ホーム' }],
-    [10, { alert: null, screen: 'ホーム' }],
-  ])('an unread notice of priority %i: %o, the badge 1, and no second alert', async (priority, expected) => {
+    [30, { alert: '緊急のお知らせを受信しました。お知らせ画面に移動します。', screen: null, badge: 0 }],
+    [20, { alert: '新しいお知らせを含む、未読のお知らせが1件あります。', screen: 'ホーム', badge: 1 }],
+    [10, { alert: null, screen: 'ホーム', badge: 1 }],
+  ])('an unread notice of priority %i: %o, and no second alert', async (priority, expected) => {
     const u = await user('athlete');
     await notice(u, priority);
     const page = await session.openPhone();
     await login(page, u);
 
     const badge = page.locator('.vt-notice-badge');
-    await expect.poll(() => badge.textContent()).toBe('1');
+    if (expected.badge) await expect.poll(() => badge.textContent()).toBe('1');
+    // The urgent one leads to the notice tab, whose list shows it and marks it read (no badge then).
+    const shownScreen = async () =>
+      expected.screen ? screenTitle(page).textContent() : page.locator('[data-tab=notice] .vt-notice-title:visible').first().textContent();
+    const screen = expected.screen ?? `お知らせ(${priority})`;
     if (expected.alert) {
       await expect.poll(() => alertBox(page).locator('.alert-message').textContent()).toBe(expected.alert);
       await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('お知らせ');
-      await expect.poll(() => screenTitle(page).textContent()).toBe(expected.screen);
+      await expect.poll(shownScreen).toBe(screen);
       await answerAlert(page, 'OK');
     } else {
       await page.waitForTimeout(1000);
       expect(await alertBox(page).count()).toBe(0);
     }
-    expect(await screenTitle(page).textContent()).toBe(expected.screen);
+    expect(await shownScreen()).toBe(screen);
 
     // Later polls only keep the badge.
     await tabButton(page, 'フィード').click();
     await tabButton(page, 'ホーム').click();
     await page.waitForTimeout(1000);
     expect(await alertBox(page).count()).toBe(0);
-    expect(await badge.textContent()).toBe('1');
+    await expect.poll(() => badge.count()).toBe(expected.badge);
+    if (expected.badge) expect(await badge.textContent()).toBe('1');
   });
 
   it('shows only the badge for the notices found at a first login', async () => {

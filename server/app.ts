@@ -8,6 +8,7 @@ import * as ParseServerModule from 'parse-server';
 import type { ServerConfig } from './config.ts';
 import { startEmbeddedPostgres, type Database } from './database.ts';
 import { schemaDefinitions } from './schema.ts';
+import { PASSWORD_MIN_LENGTH } from '../src/models/attrs.ts';
 import { cloudRateLimits, defineCloud, type CloudContext } from './cloud/main.ts';
 import { loadSecrets } from './config.ts';
 import { mountLocalRoutes } from './routes.ts';
@@ -137,6 +138,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       expireInactiveSessions: true,
       revokeSessionOnPasswordReset: true,
       enableAnonymousUsers: false,
+      // The sign-up screen's rule holds for every password set later (profile, reset, REST).
+      passwordPolicy: {
+        validatorCallback: (password: string) => typeof password === 'string' && Array.from(password).length >= PASSWORD_MIN_LENGTH,
+        validationError: `パスワードは${PASSWORD_MIN_LENGTH}文字以上で入力してください。`,
+      },
       // Pictures reach the file store only through "saveImageAndThumbnail", which checks them;
       // no client uploads files itself.
       fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false },

@@ -8,9 +8,23 @@
  */
 import pgPromise from 'pg-promise';
 
-/** Feed relation -> the field holding its copy. */
-export const RELATION_COPIES = { weakref: 'weakrefIds', strongref: 'strongrefIds' } as const;
-type Relation = keyof typeof RELATION_COPIES;
+/** The two feed relations: the groups ("weakref") and the users ("strongref") whose timelines show a feed. */
+export const FEED_RELATIONS = ['weakref', 'strongref'] as const;
+export type Relation = (typeof FEED_RELATIONS)[number];
+/**
+ * Feed relation -> the field holding its copy. Only the groups are copied: a feed's users can be
+ * thousands (every member of its groups), and a copy of them would make every save of the feed
+ * (a comment, a good job) write and read all of them; user conditions go to the timeline table.
+ */
+export const RELATION_COPIES: Partial<Record<Relation, string>> = { weakref: 'weakrefIds' };
+/** The feed fields that the database keeps ("strongrefIds" is the retired copy of the users, kept empty). */
+export const SERVER_KEPT_FIELDS = ['weakrefIds', 'strongrefIds'] as const;
+/**
+ * Above this many users, a change of a feed's update time or comments no longer rewrites its user
+ * rows of the timeline table at once: the feed is noted in "vanto_feed_moved", which the user
+ * timelines read beside their rows, and the rows follow in the background (`settleMovedFeeds`).
+ */
+export const WIDE_AUDIENCE = 100;
 
 let installed = false;
 /** True once the copies are kept by the database (PostgreSQL only). */
@@ -18,8 +32,30 @@ export function relationCopiesInstalled(): boolean {
   return installed;
 }
 
-const joinTable = (relation: Relation) => `_Join:${relation}:VtFeed`;
-const RELATIONS = Object.keys(RELATION_COPIES) as Relation[];
+export const joinTable = (relation: Relation) => `_Join:${relation}:VtFeed`;
+
+/**
+ * What each timeline row copies from its feed: the two orders (update and activity time) and the
+ * fields the screens filter on (type, owner, whether it has comments).
+ */
+const ROW_COLUMNS = 'lastupdate, acttime, type, owner, has_comments';
+const rowValues = (f: string) => `${f}."lastupdate", ${f}."acttime", ${f}."type", ${f}."owner", ${f}."comments" IS NOT NULL`;
+
+/**
+ * The orders of the timeline rows. Every relation has each order by itself and per feed type; a
+ * group's rows also per owner (the member filter and the member lists) and, for the member comment
+ * lists, per owner among feeds with comments.
+ */
+const TIMELINE_INDEXES = `
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_newest ON vanto_feed_timeline (relation, related_id, lastupdate DESC, feed_id DESC);
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_acttime ON vanto_feed_timeline (relation, related_id, acttime DESC, feed_id DESC);
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_type ON vanto_feed_timeline (relation, related_id, type, lastupdate DESC, feed_id DESC);
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_type_acttime ON vanto_feed_timeline (relation, related_id, type, acttime DESC, feed_id DESC);
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_commented ON vanto_feed_timeline (relation, related_id, lastupdate DESC, feed_id DESC) WHERE has_comments;
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_owner ON vanto_feed_timeline (related_id, owner, lastupdate DESC, feed_id DESC) WHERE relation = 'weakref';
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_owner_acttime ON vanto_feed_timeline (related_id, owner, acttime DESC, feed_id DESC) WHERE relation = 'weakref';
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_owner_commented ON vanto_feed_timeline (related_id, owner, acttime DESC, feed_id DESC) WHERE relation = 'weakref' AND has_comments;`;
+const RELATIONS = FEED_RELATIONS;
 
 /**
  * The database side, in three parts:
@@ -42,18 +78,25 @@ function sql(): string {
     CREATE TABLE IF NOT EXISTS vanto_feed_timeline (
       relation text NOT NULL, related_id text NOT NULL, feed_id text NOT NULL, lastupdate timestamptz,
       PRIMARY KEY (relation, related_id, feed_id));
-    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_newest ON vanto_feed_timeline (relation, related_id, lastupdate DESC, feed_id DESC);
-    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_feed ON vanto_feed_timeline (feed_id);
+    ALTER TABLE vanto_feed_timeline ADD COLUMN IF NOT EXISTS acttime timestamptz,
+      ADD COLUMN IF NOT EXISTS type double precision, ADD COLUMN IF NOT EXISTS owner text,
+      ADD COLUMN IF NOT EXISTS has_comments boolean NOT NULL DEFAULT false;
+    ${TIMELINE_INDEXES}
+    CREATE INDEX IF NOT EXISTS vanto_feed_timeline_feed_relation ON vanto_feed_timeline (feed_id, relation);
+    DROP INDEX IF EXISTS vanto_feed_timeline_feed;
+    CREATE TABLE IF NOT EXISTS vanto_feed_moved (
+      feed_id text PRIMARY KEY, lastupdate timestamptz, has_comments boolean NOT NULL, moved_at timestamptz NOT NULL DEFAULT now());
+    CREATE INDEX IF NOT EXISTS vanto_feed_moved_newest ON vanto_feed_moved (lastupdate DESC, feed_id DESC);
+    CREATE INDEX IF NOT EXISTS vanto_feed_moved_waiting ON vanto_feed_moved (moved_at);
 
     CREATE OR REPLACE FUNCTION vanto_feed_copy_relations() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      IF TG_OP = 'INSERT' OR NEW."weakrefIds" IS NULL OR NEW."strongrefIds" IS NULL THEN
+      IF TG_OP = 'INSERT' OR NEW."weakrefIds" IS NULL THEN
         NEW."weakrefIds" := ${copy('weakref', 'NEW."objectId"')};
-        NEW."strongrefIds" := ${copy('strongref', 'NEW."objectId"')};
       ELSE
         NEW."weakrefIds" := OLD."weakrefIds";
-        NEW."strongrefIds" := OLD."strongrefIds";
       END IF;
+      NEW."strongrefIds" := NULL;
       RETURN NEW;
     END $$;
     DROP TRIGGER IF EXISTS vanto_feed_copy_relations ON "VtFeed";
@@ -63,8 +106,8 @@ function sql(): string {
     CREATE OR REPLACE FUNCTION vanto_feed_timeline_inserted() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       ${RELATIONS.map(
-        (r) => `INSERT INTO vanto_feed_timeline (relation, related_id, feed_id, lastupdate)
-        SELECT '${r}', j."relatedId", n."objectId", n."lastupdate" FROM new_feeds n JOIN "${joinTable(r)}" j ON j."owningId" = n."objectId"
+        (r) => `INSERT INTO vanto_feed_timeline (relation, related_id, feed_id, ${ROW_COLUMNS})
+        SELECT '${r}', j."relatedId", n."objectId", ${rowValues('n')} FROM new_feeds n JOIN "${joinTable(r)}" j ON j."owningId" = n."objectId"
         ON CONFLICT DO NOTHING;`,
       ).join('\n      ')}
       RETURN NULL;
@@ -73,12 +116,56 @@ function sql(): string {
     CREATE TRIGGER vanto_feed_timeline_inserted AFTER INSERT ON "VtFeed" REFERENCING NEW TABLE AS new_feeds
       FOR EACH STATEMENT EXECUTE FUNCTION vanto_feed_timeline_inserted();
 
+    -- Whether a feed's user rows wait in "vanto_feed_moved" or are too many to rewrite on each change.
+    CREATE OR REPLACE FUNCTION vanto_feed_wide(feed text) RETURNS boolean LANGUAGE sql STABLE AS $$
+      SELECT EXISTS (SELECT 1 FROM vanto_feed_moved m WHERE m.feed_id = feed)
+        OR (SELECT count(*) FROM (SELECT 1 FROM vanto_feed_timeline t WHERE t.feed_id = feed AND t.relation = 'strongref' LIMIT ${WIDE_AUDIENCE + 1}) s) > ${WIDE_AUDIENCE};
+    $$;
+
     CREATE OR REPLACE FUNCTION vanto_feed_timeline_updated() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      UPDATE vanto_feed_timeline t SET lastupdate = n."lastupdate" FROM new_feeds n, old_feeds o
-      WHERE n."objectId" = o."objectId" AND n."lastupdate" IS DISTINCT FROM o."lastupdate" AND t.feed_id = n."objectId";
+      -- A new activity time, type or owner (an edit of the record): every row, and nothing waits.
+      WITH edited AS (
+        SELECT n.* FROM new_feeds n JOIN old_feeds o ON o."objectId" = n."objectId"
+        WHERE (n."acttime", n."type", n."owner") IS DISTINCT FROM (o."acttime", o."type", o."owner")
+      ), refreshed AS (
+        UPDATE vanto_feed_timeline t SET (${ROW_COLUMNS}) = (${rowValues('n')}) FROM edited n WHERE t.feed_id = n."objectId"
+      )
+      DELETE FROM vanto_feed_moved m USING edited n WHERE m.feed_id = n."objectId";
+      -- A new update time or comments (a comment, a good job): the group rows, and the user rows of
+      -- a feed of few users; a feed of many users waits in "vanto_feed_moved".
+      WITH moved AS MATERIALIZED (
+        SELECT n."objectId" AS id, n."lastupdate", n."comments" IS NOT NULL AS has_comments, vanto_feed_wide(n."objectId") AS wide
+        FROM new_feeds n JOIN old_feeds o ON o."objectId" = n."objectId"
+        WHERE (n."acttime", n."type", n."owner") IS NOT DISTINCT FROM (o."acttime", o."type", o."owner")
+          AND (n."lastupdate", n."comments" IS NOT NULL) IS DISTINCT FROM (o."lastupdate", o."comments" IS NOT NULL)
+      ), groups AS (
+        UPDATE vanto_feed_timeline t SET lastupdate = m."lastupdate", has_comments = m.has_comments
+        FROM moved m WHERE t.feed_id = m.id AND t.relation = 'weakref'
+      ), users AS (
+        UPDATE vanto_feed_timeline t SET lastupdate = m."lastupdate", has_comments = m.has_comments
+        FROM moved m WHERE t.feed_id = m.id AND t.relation = 'strongref' AND NOT m.wide
+      )
+      INSERT INTO vanto_feed_moved (feed_id, lastupdate, has_comments)
+      SELECT m.id, m."lastupdate", m.has_comments FROM moved m WHERE m.wide
+      ON CONFLICT (feed_id) DO UPDATE SET lastupdate = EXCLUDED.lastupdate, has_comments = EXCLUDED.has_comments, moved_at = now();
       RETURN NULL;
     END $$;
+
+    -- The user rows of up to n feeds waiting for at least min_age take their feed's update time and
+    -- comments (a feed commented on again and again is rewritten once).
+    DROP FUNCTION IF EXISTS vanto_feed_settle(int);
+    CREATE OR REPLACE FUNCTION vanto_feed_settle(n int, min_age interval) RETURNS int LANGUAGE sql AS $$
+      WITH batch AS (
+        SELECT feed_id, lastupdate, has_comments FROM vanto_feed_moved WHERE moved_at <= now() - min_age
+        ORDER BY moved_at LIMIT n FOR UPDATE SKIP LOCKED
+      ),
+      settled AS (
+        UPDATE vanto_feed_timeline t SET lastupdate = b.lastupdate, has_comments = b.has_comments
+        FROM batch b WHERE t.feed_id = b.feed_id AND t.relation = 'strongref'
+      ), gone AS (DELETE FROM vanto_feed_moved m USING batch b WHERE m.feed_id = b.feed_id RETURNING 1)
+      SELECT count(*)::int FROM gone;
+    $$;
     DROP TRIGGER IF EXISTS vanto_feed_timeline_updated ON "VtFeed";
     CREATE TRIGGER vanto_feed_timeline_updated AFTER UPDATE ON "VtFeed" REFERENCING OLD TABLE AS old_feeds NEW TABLE AS new_feeds
       FOR EACH STATEMENT EXECUTE FUNCTION vanto_feed_timeline_updated();
@@ -86,6 +173,7 @@ function sql(): string {
     CREATE OR REPLACE FUNCTION vanto_feed_timeline_deleted() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       DELETE FROM vanto_feed_timeline t USING old_feeds o WHERE t.feed_id = o."objectId";
+      DELETE FROM vanto_feed_moved m USING old_feeds o WHERE m.feed_id = o."objectId";
       RETURN NULL;
     END $$;
     DROP TRIGGER IF EXISTS vanto_feed_timeline_deleted ON "VtFeed";
@@ -116,24 +204,28 @@ function sql(): string {
     $$;`);
   for (const relation of RELATIONS) {
     const fn = `vanto_feed_${relation}_changed`;
+    // A change of the groups marks the feed for the rebuild of its copy.
+    const stale = (rows: string, r: string) =>
+      RELATION_COPIES[relation]
+        ? `INSERT INTO vanto_feed_stale (feed_id) SELECT DISTINCT ${r}."owningId" FROM ${rows} JOIN "VtFeed" f ON f."objectId" = ${r}."owningId"
+        ON CONFLICT DO NOTHING;`
+        : '';
     parts.push(`
       CREATE INDEX IF NOT EXISTS "vanto_${relation}_owning" ON "${joinTable(relation)}" ("owningId");
       DROP TRIGGER IF EXISTS vanto_feed_relation_changed ON "${joinTable(relation)}";
       CREATE OR REPLACE FUNCTION ${fn}_added() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        INSERT INTO vanto_feed_timeline (relation, related_id, feed_id, lastupdate)
-        SELECT '${relation}', a."relatedId", a."owningId", f."lastupdate" FROM added a JOIN "VtFeed" f ON f."objectId" = a."owningId"
+        INSERT INTO vanto_feed_timeline (relation, related_id, feed_id, ${ROW_COLUMNS})
+        SELECT '${relation}', a."relatedId", a."owningId", ${rowValues('f')} FROM added a JOIN "VtFeed" f ON f."objectId" = a."owningId"
         ON CONFLICT DO NOTHING;
-        INSERT INTO vanto_feed_stale (feed_id) SELECT DISTINCT a."owningId" FROM added a JOIN "VtFeed" f ON f."objectId" = a."owningId"
-        ON CONFLICT DO NOTHING;
+        ${stale('added a', 'a')}
         RETURN NULL;
       END $$;
       CREATE OR REPLACE FUNCTION ${fn}_removed() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         DELETE FROM vanto_feed_timeline t USING removed r
         WHERE t.relation = '${relation}' AND t.related_id = r."relatedId" AND t.feed_id = r."owningId";
-        INSERT INTO vanto_feed_stale (feed_id) SELECT DISTINCT r."owningId" FROM removed r JOIN "VtFeed" f ON f."objectId" = r."owningId"
-        ON CONFLICT DO NOTHING;
+        ${stale('removed r', 'r')}
         RETURN NULL;
       END $$;
       DROP TRIGGER IF EXISTS ${fn}_added ON "${joinTable(relation)}";
@@ -144,7 +236,8 @@ function sql(): string {
         FOR EACH STATEMENT EXECUTE FUNCTION ${fn}_removed();`);
   }
   // Copies of feeds stored before the triggers existed, and of saves that ended before their rebuild.
-  parts.push(`UPDATE "VtFeed" SET "weakrefIds" = NULL WHERE "weakrefIds" IS NULL OR "strongrefIds" IS NULL;`);
+  // (Copies of the users made by an older version are emptied once.)
+  parts.push(`UPDATE "VtFeed" SET "weakrefIds" = NULL, "strongrefIds" = NULL WHERE "weakrefIds" IS NULL OR "strongrefIds" IS NOT NULL;`);
   parts.push(`DO $$ BEGIN PERFORM vanto_feed_refresh(ARRAY(SELECT feed_id FROM vanto_feed_stale)); END $$;`);
   return parts.join('\n');
 }
@@ -152,11 +245,15 @@ function sql(): string {
 /** Fills the timeline index from the join tables (once, when the index is new). */
 function fillTimeline(): string {
   return RELATIONS.map(
-    (r) => `INSERT INTO vanto_feed_timeline (relation, related_id, feed_id, lastupdate)
-      SELECT '${r}', j."relatedId", j."owningId", f."lastupdate" FROM "${joinTable(r)}" j JOIN "VtFeed" f ON f."objectId" = j."owningId"
+    (r) => `INSERT INTO vanto_feed_timeline (relation, related_id, feed_id, ${ROW_COLUMNS})
+      SELECT '${r}', j."relatedId", j."owningId", ${rowValues('f')} FROM "${joinTable(r)}" j JOIN "VtFeed" f ON f."objectId" = j."owningId"
       ON CONFLICT DO NOTHING;`,
   ).join('\n');
 }
+
+/** Copies the feed columns into rows written before the table had them (once, when they are new). */
+const fillColumns = () =>
+  `UPDATE vanto_feed_timeline t SET (${ROW_COLUMNS}) = (${rowValues('f')}) FROM "VtFeed" f WHERE f."objectId" = t.feed_id;`;
 
 /**
  * Below this many related feeds, a condition stays on the relation: Parse Server reads the few
@@ -177,9 +274,12 @@ export async function installRelationCopies(databaseUri: string): Promise<void> 
   db.$pool.on('error', () => undefined);
   try {
     const fresh = (await db.one<{ t: string | null }>(`SELECT to_regclass('vanto_feed_timeline')::text AS t`)).t === null;
+    const columns =
+      (await db.one<{ n: number }>(`SELECT count(*)::int AS n FROM information_schema.columns WHERE table_name = 'vanto_feed_timeline' AND column_name = 'has_comments'`)).n > 0;
     await db.tx(async (t) => {
       await t.none(sql());
       if (fresh) await t.none(fillTimeline());
+      else if (!columns) await t.none(fillColumns());
     });
   } catch (e) {
     await db.$pool.end();
@@ -188,10 +288,51 @@ export async function installRelationCopies(databaseUri: string): Promise<void> 
   await closeRelationCopies();
   pool = db;
   installed = true;
+  settler = setInterval(() => void settleMovedFeeds().catch(() => undefined), SETTLE_EVERY_MS);
+  settler.unref();
+}
+
+/** How often the user rows of waiting feeds are brought up to date, and how long a feed waits at least. */
+const SETTLE_EVERY_MS = 10_000;
+const SETTLE_AFTER_SECONDS = 30;
+let settler: ReturnType<typeof setInterval> | undefined;
+let settling: Promise<number> | undefined;
+
+/**
+ * Brings the user rows of the feeds waiting in "vanto_feed_moved" for `minAgeSeconds` or longer up
+ * to date, a few feeds per statement; answers how many feeds it settled. Instances may run it together (each takes
+ * other feeds). The timelines are exact with or without it: it keeps the waiting list short.
+ */
+export function settleMovedFeeds(minAgeSeconds = SETTLE_AFTER_SECONDS): Promise<number> {
+  const db = pool;
+  if (!db) return Promise.resolve(0);
+  settling ??= (async () => {
+    let total = 0;
+    try {
+      for (let round = 0; round < 20; round++) {
+        const { n } = await db.one<{ n: number }>('SELECT vanto_feed_settle(10, $1::interval) AS n', [`${minAgeSeconds} seconds`]);
+        total += n;
+        if (n < 10) break;
+      }
+    } finally {
+      settling = undefined;
+    }
+    return total;
+  })();
+  return settling;
+}
+
+/** The connections of the timeline queries, once installed. */
+export function timelineDb(): ReturnType<ReturnType<typeof pgPromise>> {
+  if (!pool) throw new Error('The timeline index is not installed');
+  return pool;
 }
 
 /** Ends the connections kept for the size checks (at server stop). */
 export async function closeRelationCopies(): Promise<void> {
+  if (settler) clearInterval(settler);
+  settler = undefined;
+  await settling?.catch(() => undefined);
   const db = pool;
   pool = undefined;
   installed = false;
@@ -209,7 +350,7 @@ async function relatedFeeds(relation: Relation, ids: string[], cap: number): Pro
 }
 
 type Where = Record<string, unknown>;
-const pointerId = (v: unknown) => (v && typeof v === 'object' && (v as { __type?: unknown }).__type === 'Pointer' ? (v as { objectId?: unknown }).objectId : undefined);
+export const pointerId = (v: unknown) => (v && typeof v === 'object' && (v as { __type?: unknown }).__type === 'Pointer' ? (v as { objectId?: unknown }).objectId : undefined);
 
 /**
  * Rewrites conditions on the feed relations ("equal to", "contained in") into conditions on their
@@ -279,112 +420,4 @@ export async function afterFeedSaved(feedId: string, members?: MemberReferences)
     if (members === 'remove') await t.any('SELECT vanto_feed_remove_members($1)', [feedId]);
     await t.any('SELECT vanto_feed_refresh($1::text[])', [[feedId]]);
   });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Timeline pages
-// ---------------------------------------------------------------------------------------------
-
-interface DateBounds {
-  lt?: Date;
-  lte?: Date;
-  gt?: Date;
-  gte?: Date;
-}
-
-/** A timeline page query in the form the timeline index answers. */
-export interface TimelineShape {
-  relation: Relation;
-  ids: string[];
-  notDeleted: boolean;
-  lastupdate: DateBounds;
-}
-
-const isDate = (v: unknown): v is { __type: 'Date'; iso: string } =>
-  !!v && typeof v === 'object' && (v as { __type?: unknown }).__type === 'Date' && typeof (v as { iso?: unknown }).iso === 'string';
-
-/**
- * The timeline shape of a feed query's `where`, or nothing: a condition on one relation ("equal
- * to" or "contained in" groups or users), optionally "deleted" not true and bounds on "lastupdate",
- * and nothing else.
- */
-export function timelineShape(where: Where): TimelineShape | undefined {
-  let shape: TimelineShape | undefined;
-  const rest: Partial<TimelineShape> = { notDeleted: false, lastupdate: {} };
-  for (const [key, value] of Object.entries(where)) {
-    if (key in RELATION_COPIES) {
-      if (shape) return undefined;
-      const single = pointerId(value);
-      const onlyIn = !!value && typeof value === 'object' && Object.keys(value).length === 1 && Array.isArray((value as { $in?: unknown }).$in);
-      const ids = single !== undefined ? [single] : onlyIn ? (value as { $in: unknown[] }).$in.map(pointerId) : undefined;
-      if (!ids || ids.length === 0 || ids.length > 100 || !ids.every((id): id is string => typeof id === 'string')) return undefined;
-      shape = { relation: key as Relation, ids: [...new Set(ids)], notDeleted: false, lastupdate: {} };
-    } else if (key === 'deleted') {
-      if (!value || typeof value !== 'object' || Object.keys(value).length !== 1 || (value as { $ne?: unknown }).$ne !== true) return undefined;
-      rest.notDeleted = true;
-    } else if (key === 'lastupdate') {
-      if (!value || typeof value !== 'object') return undefined;
-      for (const [op, bound] of Object.entries(value)) {
-        const name = ({ $lt: 'lt', $lte: 'lte', $gt: 'gt', $gte: 'gte' } as const)[op as '$lt'];
-        if (!name || !isDate(bound)) return undefined;
-        const at = new Date(bound.iso);
-        if (Number.isNaN(at.getTime())) return undefined;
-        rest.lastupdate![name] = at;
-      }
-    } else return undefined;
-  }
-  return shape && { ...shape, notDeleted: rest.notDeleted!, lastupdate: rest.lastupdate! };
-}
-
-/**
- * The ids of the first `count` feeds of the shape that the reader may read (every feed for the
- * master key), newest "lastupdate" first: per group or user at most `count` rows of the timeline
- * index, each checked against the feed's access list, so the cost follows `count` and the number of
- * groups, not the size of the table or the age of the feeds.
- */
-export async function timelinePrefix(shape: TimelineShape, count: number, reader: { master: boolean; userId?: string }): Promise<string[]> {
-  if (!pool) throw new Error('The timeline index is not installed');
-  const conditions: string[] = ['t.relation = $1', 't.related_id = g.id'];
-  // Checks on the feed row itself, looked up by its id for each index row in turn (a lateral
-  // subquery with a limit is never turned into a join over the whole feed table).
-  const checks: string[] = ['f."objectId" = t.feed_id'];
-  const params: unknown[] = [shape.relation, shape.ids, count];
-  const bound = (op: string, at: Date | undefined) => {
-    if (!at) return;
-    params.push(at);
-    conditions.push(`t.lastupdate ${op} $${params.length}`);
-  };
-  bound('<', shape.lastupdate.lt);
-  bound('<=', shape.lastupdate.lte);
-  bound('>', shape.lastupdate.gt);
-  bound('>=', shape.lastupdate.gte);
-  if (shape.notDeleted) checks.push('f."deleted" IS NOT TRUE');
-  let perms = '';
-  if (!reader.master) {
-    params.push(reader.userId ?? null);
-    const user = `$${params.length}`;
-    // The reader's roles, with the roles they inherit, as the access lists name them.
-    perms = `WITH RECURSIVE roles(id) AS (
-        SELECT r."owningId" FROM "_Join:users:_Role" r WHERE r."relatedId" = ${user}::text
-        UNION SELECT rr."owningId" FROM "_Join:roles:_Role" rr JOIN roles ON rr."relatedId" = roles.id
-      ), perms AS (
-        SELECT ARRAY['*'] || CASE WHEN ${user}::text IS NULL THEN ARRAY[]::text[] ELSE ARRAY[${user}::text] END
-          || COALESCE((SELECT array_agg('role:' || ro."name") FROM roles JOIN "_Role" ro ON ro."objectId" = roles.id), ARRAY[]::text[]) AS p
-      )`;
-    checks.push('(f."_rperm" IS NULL OR f."_rperm" && (SELECT p FROM perms))');
-  }
-  const rows = await pool.any<{ feed_id: string }>(
-    `${perms}
-     SELECT feed_id FROM (
-       SELECT p.feed_id, max(p.lastupdate) AS lastupdate FROM unnest($2::text[]) AS g(id)
-       CROSS JOIN LATERAL (
-         SELECT t.feed_id, t.lastupdate FROM vanto_feed_timeline t
-         CROSS JOIN LATERAL (SELECT 1 FROM "VtFeed" f WHERE ${checks.join(' AND ')} LIMIT 1) ok
-         WHERE ${conditions.join(' AND ')}
-         ORDER BY t.lastupdate DESC, t.feed_id DESC LIMIT $3
-       ) p GROUP BY p.feed_id
-     ) q ORDER BY lastupdate DESC NULLS FIRST, feed_id DESC LIMIT $3`,
-    params,
-  );
-  return rows.map((r) => r.feed_id);
 }

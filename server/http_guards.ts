@@ -3,7 +3,9 @@
  * batch requests and the origins that browsers may call from.
  */
 import express from 'express';
+import path from 'node:path';
 import type { ServerConfig } from './config.ts';
+import { malformedValue } from './typed_values.ts';
 
 /** Most requests one batch may hold (the SDK sends 20 at a time). */
 export const MAX_BATCH_REQUESTS = 50;
@@ -13,6 +15,7 @@ export const MAX_BODY = '12mb';
 /** Parse Server's error codes used here. */
 const INVALID_JSON = 107;
 const OBJECT_TOO_LARGE = 116;
+const OPERATION_FORBIDDEN = 119;
 
 function parseError(res: express.Response, status: number, code: number, error: string): void {
   res.status(status).json({ code, error });
@@ -71,68 +74,160 @@ export function appPageHeaders(config: ServerConfig, publicUrl: string): (res: e
 }
 
 /**
- * Mounted before Parse Server at its path:
- * - rate limits of the "user" zone count per user, however many sessions the user opens;
- * - stored files are served with `nosniff`, so a browser never runs a file as another type;
- * - a query whose "where" is not JSON answers 400, and so does a body that is not JSON (413 when
- *   it is too large), each with a code;
- * - a batch holds at most MAX_BATCH_REQUESTS requests, and never one of the rate-limited calls
- *   (each of those is counted one by one, so a batch cannot multiply them).
+ * Routes that log in or check a password: never sent inside a batch, where each request would not
+ * be counted against the log-in limit.
  */
+const PASSWORD_ROUTES = ['/login', '/loginas', '/verifypassword', '/challenge', '/requestpasswordreset', '/requestverificationemail'];
 /**
- * Whether a body names a file without its address. Parse Server hands such a file to the save
- * triggers as it is, and writing it out there fails outside the request and ends the process; the
- * SDK always sends the address of a stored file.
+ * Routes that the app never calls and that are closed: "verifyPassword" answers a password guess
+ * without a session (and the user's row with it).
  */
-export function fileWithoutAddress(value: unknown, depth = 0): boolean {
-  if (depth > 32 || value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some((v) => fileWithoutAddress(v, depth + 1));
-  const v = value as Record<string, unknown>;
-  if (v.__type === 'File') return typeof v.url !== 'string' || v.url === '';
-  return Object.values(v).some((x) => fileWithoutAddress(x, depth + 1));
+const CLOSED_ROUTES = ['/verifypassword'];
+
+/** Whether a segment may hold percent escapes: only file names do. */
+const ESCAPED_SEGMENTS_UNDER = 'files';
+
+/**
+ * Whether a path (below the mount path) is written plainly: no empty, "." or ".." segments (one
+ * trailing slash allowed) and no percent escapes outside file names. Parse Server routes
+ * "/v1//login", "/v1/functions/sign%75p" or "/v1/login?x" to the routes they name, but its rate
+ * limits compare the written address, so such a request would be counted under no limit.
+ */
+export function plainlyWritten(relative: string): boolean {
+  const segments = relative.split('?')[0]!.split('/').slice(1);
+  if (segments.length > 1 && segments.at(-1) === '') segments.pop();
+  if (segments.length === 1 && segments[0] === '') return true;
+  const escapesAllowed = segments[0]?.toLowerCase() === ESCAPED_SEGMENTS_UNDER;
+  return segments.every((s, i) => s !== '' && s !== '.' && s !== '..' && (!s.includes('%') || (escapesAllowed && i > 0)));
 }
 
+/**
+ * The route that a path (below the mount path) reaches, as Parse Server's router matches it:
+ * dot segments resolved, repeated slashes joined, escapes decoded, without its query, trailing
+ * slash and case (Express matches routes whatever their case).
+ */
+export function routeOf(relative: string): string {
+  const joined = path.posix.join('/', relative.split('?')[0]!);
+  const decoded = joined
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    })
+    .join('/');
+  return path.posix.normalize(decoded).replace(/\/+$/, '').toLowerCase() || '/';
+}
+
+/**
+ * A batch item's path as Parse Server routes it: the mount path that the batch was sent to is cut
+ * off (Parse Server refuses an item outside it), then the rest is resolved like any route.
+ */
+export function batchItemRoute(itemPath: string, batchMount: string): string | undefined {
+  if (!itemPath.startsWith(batchMount)) return undefined;
+  return routeOf(itemPath.slice(batchMount.length));
+}
+
+/**
+ * The address below the mount path as the client wrote it (Express's `req.path` reads "//login"
+ * as a host name and answers "/").
+ */
+function relativePath(req: express.Request): string {
+  return req.originalUrl.slice(req.baseUrl.length) || '/';
+}
+
+/** The method that Parse Server runs: a POST may name another one in its body ("_method"). */
+function effectiveMethod(req: express.Request): string {
+  const override = (req.body as { _method?: unknown } | undefined)?._method;
+  return req.method === 'POST' && typeof override === 'string' ? override.toUpperCase() : req.method;
+}
+
+const writes = (method: unknown) => typeof method === 'string' && method.toUpperCase() !== 'GET' && method.toUpperCase() !== 'DELETE';
+
+/**
+ * Mounted before Parse Server at its path:
+ * - a request path is written plainly (see `plainlyWritten`), and every rule below judges the
+ *   route it reaches; "verifyPassword" is closed;
+ * - a rate-limited route or a log-in is called at its plain address, without a query string, so
+ *   that Parse Server's limits count it;
+ * - rate limits of the "user" zone count per user, however many sessions the user opens;
+ * - stored files are served with `nosniff`, so a browser never runs a file as another type;
+ * - a body that writes holds only whole typed values (`malformedValue`), batch items included;
+ * - a query whose "where" is not JSON answers 400, and so does a body that is not JSON (413 when
+ *   it is too large), each with a code;
+ * - a batch holds at most MAX_BATCH_REQUESTS requests, and never a log-in or one of the
+ *   rate-limited calls (each of those is counted one by one, so a batch cannot multiply them).
+ */
 export function mountApiGuards(app: express.Express, mountPath: string, limitedPaths: readonly string[]): void {
-  // Parse Server counts a "user" zone limit per user only when the request is marked so; without
-  // the mark it counts per address.
-  app.use(mountPath, (req, _res, next) => {
+  const limited = [...limitedPaths.map((p) => routeOf(p)), ...PASSWORD_ROUTES];
+  app.use(mountPath, (req, res, next) => {
+    const written = relativePath(req);
+    if (!plainlyWritten(written)) {
+      parseError(res, 400, INVALID_JSON, 'The request address must be written plainly');
+      return;
+    }
+    const route = routeOf(written);
+    if (CLOSED_ROUTES.includes(route)) {
+      parseError(res, 404, OPERATION_FORBIDDEN, `"${written}" is not offered`);
+      return;
+    }
+    if (limited.includes(route) && req.originalUrl.includes('?')) {
+      parseError(res, 400, INVALID_JSON, `"${written.split('?')[0]}" takes its fields in the body, not in the address`);
+      return;
+    }
+    // Parse Server counts a "user" zone limit per user only when the request is marked so; without
+    // the mark it counts per address.
     (req as unknown as { zone?: string }).zone = 'user';
+    if (route === '/files' || route.startsWith('/files/')) res.setHeader('X-Content-Type-Options', 'nosniff');
     next();
   });
-  app.use(`${mountPath}/files`, (_req, res, next) => {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    next();
-  });
-  // A query whose "where" is not JSON is the caller's mistake (Parse Server would answer 500).
+  // Bodies are read here (Parse Server then uses them as read); files and the password-reset
+  // pages' forms are not JSON.
   const readsJson = express.json({ limit: MAX_BODY, type: () => true });
+  const NOT_JSON = /^\/(files|apps)(\/|$)/;
   const QUERY_PATHS = /^\/(classes|users|roles|aggregate)(\/|$)/;
   app.use(mountPath, (req, res, next) => {
-    if (!QUERY_PATHS.test(req.path)) {
+    const route = routeOf(relativePath(req));
+    if (NOT_JSON.test(route)) {
       next();
       return;
     }
-    const check = () => {
-      const body = req.body as { where?: unknown } | undefined;
-      if (req.method !== 'GET' && fileWithoutAddress(body)) {
-        parseError(res, 400, INVALID_JSON, 'A file must be given with its address');
+    readsJson(req, res, (err?: unknown) => {
+      if (err) {
+        next(err);
         return;
       }
-      for (const where of [req.query.where, body?.where]) {
-        if (typeof where !== 'string') continue;
-        try {
-          JSON.parse(where);
-        } catch {
-          parseError(res, 400, INVALID_JSON, '"where" must be a JSON object');
+      const body = req.body as Record<string, unknown> | undefined;
+      if (writes(effectiveMethod(req))) {
+        const problem = malformedValue(body);
+        if (problem) {
+          parseError(res, 400, INVALID_JSON, `Malformed value: ${problem}`);
           return;
         }
       }
+      if (QUERY_PATHS.test(route)) {
+        for (const where of [req.query.where, body?.where]) {
+          if (typeof where !== 'string') continue;
+          try {
+            JSON.parse(where);
+          } catch {
+            // A query whose "where" is not JSON is the caller's mistake (Parse Server would answer 500).
+            parseError(res, 400, INVALID_JSON, '"where" must be a JSON object');
+            return;
+          }
+        }
+      }
+      if (route === '/batch' && req.method === 'POST') {
+        checkBatch(req, res, next);
+        return;
+      }
       next();
-    };
-    if (req.method === 'GET' || req.method === 'DELETE') check();
-    else readsJson(req, res, (err?: unknown) => (err ? next(err) : check()));
+    });
   });
-  const limited = limitedPaths.map((p) => p.replace(/\/+$/, ''));
-  app.post(`${mountPath}/batch`, express.json({ limit: MAX_BODY, type: () => true }), (req, res, next) => {
+
+  function checkBatch(req: express.Request, res: express.Response, next: express.NextFunction): void {
     const requests = (req.body as { requests?: unknown } | undefined)?.requests;
     if (!Array.isArray(requests)) {
       parseError(res, 400, INVALID_JSON, 'requests must be an array');
@@ -142,23 +237,28 @@ export function mountApiGuards(app: express.Express, mountPath: string, limitedP
       parseError(res, 400, INVALID_JSON, `A batch may hold at most ${MAX_BATCH_REQUESTS} requests`);
       return;
     }
-    for (const entry of requests as { path?: unknown; body?: unknown }[]) {
-      if (fileWithoutAddress(entry?.body)) {
-        parseError(res, 400, INVALID_JSON, 'A file must be given with its address');
+    // Parse Server cuts the batch's own address (without "/batch") off every item's path.
+    const batchMount = req.originalUrl.split('?')[0]!.replace(/\/batch\/?$/i, '');
+    for (const entry of requests as ({ path?: unknown; method?: unknown; body?: unknown } | null)[]) {
+      const raw = typeof entry?.path === 'string' ? entry.path : '';
+      const route = batchItemRoute(raw, batchMount);
+      if (route === undefined) {
+        parseError(res, 400, INVALID_JSON, `cannot route batch path ${raw}`);
         return;
       }
-      const raw = typeof entry?.path === 'string' ? entry.path : '';
-      // Paths carry the mount path; normalise as Parse Server does ("/v1//functions/x/" is "/functions/x").
-      let routed = raw.replace(/\/{2,}/g, '/');
-      if (routed.startsWith(`${mountPath}/`)) routed = routed.slice(mountPath.length);
-      routed = routed.replace(/\/+$/, '').split('?')[0]!;
-      if (limited.some((p) => routed.toLowerCase() === p.toLowerCase())) {
-        parseError(res, 400, INVALID_JSON, `"${routed}" cannot be sent inside a batch`);
+      if (limited.includes(route) || CLOSED_ROUTES.includes(route) || route === '/batch') {
+        parseError(res, 400, INVALID_JSON, `"${raw}" cannot be sent inside a batch`);
+        return;
+      }
+      const problem = writes(entry?.method) ? malformedValue(entry?.body) : undefined;
+      if (problem) {
+        parseError(res, 400, INVALID_JSON, `Malformed value: ${problem}`);
         return;
       }
     }
     next();
-  });
+  }
+
   // Bodies that cannot be read answer as Parse Server's errors do: JSON with a code.
   app.use(mountPath, (err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
     const type = (err as { type?: string } | undefined)?.type;

@@ -2,7 +2,9 @@
  * Parse Server's logger with secrets taken out: whatever a caller sends, no password, session
  * token or key reaches a log line. Parse Server itself masks only passwords in some places.
  */
+import { chmodSync, mkdirSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 
 interface LoggerAdapter {
   log(level: string, message: unknown, ...meta: unknown[]): unknown;
@@ -44,8 +46,19 @@ export function redact(value: unknown, known: readonly string[] = [], depth = 0)
   return out;
 }
 
+/**
+ * The log folder is the server's user's alone (mode 0700, files 0600): logs hold user ids, mail
+ * addresses and request details even with the secrets masked.
+ */
+export function privateLogFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+  for (const name of readdirSync(folder)) chmodSync(path.join(folder, name), 0o600);
+}
+
 /** A logger for Parse Server's `loggerAdapter` option that masks secrets before writing. */
-export function redactingLogger(options: object, knownSecrets: readonly string[]): LoggerAdapter {
+export function redactingLogger(options: { logsFolder?: string; [option: string]: unknown }, knownSecrets: readonly string[]): LoggerAdapter {
+  if (options.logsFolder) privateLogFolder(options.logsFolder);
   class RedactingLogger extends WinstonLoggerAdapter {
     override log(level: string, message: unknown, ...meta: unknown[]): unknown {
       return super.log(level, redact(message, knownSecrets), ...meta.map((m) => redact(m, knownSecrets)));

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { readConfig } from './config.ts';
 import { startServer, type RunningServer } from './app.ts';
+import { keepServingAfterStrayErrors } from './process_errors.ts';
 
 /** `npm start`: builds the app when needed, then runs the whole system (reference data included) in this one process. */
 async function main() {
@@ -29,13 +30,12 @@ async function main() {
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
   process.on('SIGHUP', () => void shutdown(0));
-  process.on('uncaughtException', (e) => {
-    console.error(e);
-    void shutdown(1);
-  });
-  process.on('unhandledRejection', (e) => {
-    console.error(e);
-    void shutdown(1);
+  keepServingAfterStrayErrors({
+    running: () => running !== undefined,
+    onStartupError: (e) => {
+      console.error(e);
+      void shutdown(1);
+    },
   });
   try {
     running = await startServer(config);

@@ -1,7 +1,14 @@
+import sharp from 'sharp';
 import type { ServerConfig } from './config.ts';
+import { THUMBNAIL_SIZE } from './cloud/media.ts';
+import { trainingMasterRows } from './reference_data.ts';
+import { DEMO_MEAL_MENU, DEMO_PICTURES, renderPicture, TACTICS_BACKGROUNDS, type ReferencePicture } from './reference_pictures.ts';
 import {
   ClassName,
   ConfigAttr,
+  ImageAttr,
+  TacticsImagesAttr,
+  TrainingAttr,
   KVMasterAttr,
   KVMasterEnum,
   SYSTEM_ROLE_NAME,
@@ -69,7 +76,18 @@ function client(serverUrl: string, config: ServerConfig) {
       if (page.length < limit) return rows;
     }
   };
-  return { call, find };
+  /** Stores a file with the master key; answers it as a file field value. */
+  const upload = async (name: string, contentType: string, data: Buffer): Promise<Json> => {
+    const res = await fetch(`${serverUrl}/files/${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': config.appId, 'X-Parse-Master-Key': config.masterKey, 'Content-Type': contentType },
+      body: new Uint8Array(data),
+    });
+    const json = (await res.json()) as Json;
+    if (!res.ok) throw new SeedError(`Storing the file ${name} failed: ${String(json.code)} ${String(json.error)}`, Number(json.code));
+    return { __type: 'File', name: json.name, url: json.url };
+  };
+  return { serverUrl, call, find, upload };
 }
 
 type Client = ReturnType<typeof client>;
@@ -84,6 +102,83 @@ async function ensureRow(c: Client, className: string, where: Json, row: Json): 
     // Stored meanwhile by another instance (a unique index keeps the reference rows single).
     if (!(e instanceof SeedError && e.code === DUPLICATE_VALUE)) throw e;
   }
+}
+
+const PUBLIC_READ = { '*': { read: true } };
+
+/**
+ * The training master: adds every row of the default table whose key (sport, place, name) no
+ * stored row has, enabled or not. Stored rows are never changed, so an operator's edits and
+ * disabled rows stay as they are.
+ */
+async function ensureTrainingMaster(c: Client): Promise<number> {
+  const key = (row: Json) => `${String(row[TrainingAttr.ATHLETIC])}\n${String(row[TrainingAttr.ACTIVATED_IN])}\n${String(row[TrainingAttr.NAME])}`;
+  const stored = new Set((await c.find(`/classes/${ClassName.VtTrainingMaster}`, {})).map(key));
+  const missing = trainingMasterRows().filter((row) => !stored.has(key(row)));
+  const mount = new URL(c.serverUrl).pathname.replace(/\/$/, '');
+  for (let i = 0; i < missing.length; i += 50) {
+    const requests = missing.slice(i, i + 50).map((body) => ({ method: 'POST', path: `${mount}/classes/${ClassName.VtTrainingMaster}`, body: { ...body, ACL: PUBLIC_READ } }));
+    const answers = (await c.call('POST', '/batch', { requests })) as unknown as { error?: { code: number; error: string } }[];
+    const failed = answers.find((a) => a.error);
+    if (failed?.error) throw new SeedError(`Seeding the training master failed: ${failed.error.code} ${failed.error.error}`, failed.error.code);
+  }
+  return missing.length;
+}
+
+/** Renders a drawing, stores it with its thumbnail and answers the new public `VtImage` row's id. */
+async function storePicture(c: Client, picture: ReferencePicture): Promise<string> {
+  const png = await renderPicture(picture);
+  const thumbnail = await sharp(png).resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside' }).flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer();
+  const original = await c.upload(`${picture.file}.png`, 'image/png', png);
+  const thumb = await c.upload(`${picture.file}_thumbnail.jpg`, 'image/jpeg', thumbnail);
+  const image = await c.call('POST', `/classes/${ClassName.VtImage}`, { [ImageAttr.ORIGINAL]: original, [ImageAttr.THUMBNAIL]: thumb, ACL: PUBLIC_READ });
+  return String(image.objectId);
+}
+
+/** One tactics-board background for each field or court and "all", unless that sport already has one. */
+async function ensureTacticsBackgrounds(c: Client): Promise<number> {
+  const stored = new Set((await c.find(`/classes/${ClassName.VtTacticsImages}`, {})).map((row) => row[TacticsImagesAttr.ATHLETIC_NAME]));
+  let added = 0;
+  for (const background of TACTICS_BACKGROUNDS) {
+    if (stored.has(background.athleticname)) continue;
+    const imageId = await storePicture(c, background);
+    await c.call('POST', `/classes/${ClassName.VtTacticsImages}`, {
+      [TacticsImagesAttr.ATHLETIC_NAME]: background.athleticname,
+      [TacticsImagesAttr.NAME]: background.name,
+      [TacticsImagesAttr.IMAGE]: { __type: 'Pointer', className: ClassName.VtImage, objectId: imageId },
+      ACL: PUBLIC_READ,
+    });
+    added += 1;
+  }
+  return added;
+}
+
+const sharedSetting = (name: string): Json => ({ [ConfigAttr.NAME]: name, [ConfigAttr.OWNER]: { $exists: false } });
+
+/** The pictures and the lunch menu of the sample athlete's notebook, each named by a shared setting. */
+async function ensureDemoPictures(c: Client): Promise<void> {
+  for (const picture of DEMO_PICTURES) {
+    // A setting that exists (also one the operator changed or disabled) is left as it is.
+    if ((await c.find(`/classes/${ClassName.VtSystemConfig}`, sharedSetting(picture.setting), 1)).length > 0) continue;
+    const imageId = await storePicture(c, picture);
+    await ensureRow(c, ClassName.VtSystemConfig, sharedSetting(picture.setting), {
+      [ConfigAttr.NAME]: picture.setting,
+      [ConfigAttr.VALUE]: imageId,
+      [ConfigAttr.ENABLED]: true,
+      ACL: PUBLIC_READ,
+    });
+  }
+  await ensureRow(c, ClassName.VtSystemConfig, sharedSetting(DEMO_MEAL_MENU.setting), {
+    [ConfigAttr.NAME]: DEMO_MEAL_MENU.setting,
+    [ConfigAttr.VALUE]: DEMO_MEAL_MENU.value,
+    [ConfigAttr.ENABLED]: true,
+    ACL: PUBLIC_READ,
+  });
+}
+
+/** Names of the shared settings that the seed writes. */
+export function sharedSettingNames(): string[] {
+  return [...dashboardUnitRows().map((r) => r.name), ...DEMO_PICTURES.map((p) => p.setting), DEMO_MEAL_MENU.setting];
 }
 
 /**
@@ -156,4 +251,8 @@ export async function seedReferenceData(serverUrl: string, config: ServerConfig)
       { [ConfigAttr.NAME]: row.name, [ConfigAttr.VALUE]: row.value, [ConfigAttr.ENABLED]: true, ACL: { '*': { read: true } } },
     );
   }
+
+  await ensureTrainingMaster(c);
+  await ensureTacticsBackgrounds(c);
+  await ensureDemoPictures(c);
 }

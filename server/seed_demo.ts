@@ -9,7 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { readConfig, type ServerConfig } from './config.ts';
-import { startServer, MOUNT_PATH, type RunningServer } from './app.ts';
+import { withLocalServer } from './local_server.ts';
 import { UserAttr, UserEnum } from '../src/models/attrs.ts';
 
 interface DemoUser {
@@ -54,15 +54,6 @@ async function run(serverUrl: string, config: Pick<ServerConfig, 'appId'>, name:
   return (typeof result === 'string' ? JSON.parse(result) : result) as Json;
 }
 
-async function reachable(serverUrl: string): Promise<boolean> {
-  try {
-    const res = await fetch(`${serverUrl}/health`);
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
-
 export interface DemoAccount {
   id: string;
   nickname: string;
@@ -104,19 +95,11 @@ export async function seedDemo(serverUrl: string, config: Pick<ServerConfig, 'ap
 
 async function main() {
   const config = readConfig();
-  let serverUrl = `http://127.0.0.1:${config.port}${MOUNT_PATH}`;
-  let started: RunningServer | undefined;
-  if (!(await reachable(serverUrl))) {
-    started = await startServer({ ...config, port: 0, silent: true });
-    serverUrl = started.serverUrl;
-  }
-  try {
+  await withLocalServer(config, async (serverUrl) => {
     const { code, accounts } = await seedDemo(serverUrl, config);
     console.log(`Demo team "${TEAM}" (group code ${code}):`);
     for (const a of accounts) console.log(`  ${a.nickname}: user name ${a.username}  password ${a.password}`);
-  } finally {
-    await started?.stop();
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -87,26 +87,33 @@ export async function takeStartupLock(databaseUri: string, waitMs: number, log: 
  * Unique indexes on the keys of the reference rows, so that no row can be stored twice however
  * starts overlap. Copies left by earlier overlapping starts are removed first (the oldest stays).
  */
-const SEED_KEYS: { table: string; name: string; columns: string[]; where: string }[] = [
+const SEED_KEYS: { table: string; name: string; columns: string[]; where: string; copies?: string }[] = [
   { table: 'KVMaster', name: 'vanto_kvmaster_athletic_value', columns: ['value'], where: `"type" = 'athletic'` },
   { table: 'System', name: 'vanto_system_build', columns: ['build'], where: `"build" IS NOT NULL` },
   { table: 'SystemConfig', name: 'vanto_systemconfig_shared_name', columns: ['name'], where: `"owner" IS NULL` },
+  // One live request per group id, however many users file at once (one that ended in error
+  // leaves the id free); later copies from before the index end as errors, nothing is deleted.
+  {
+    table: 'VtAccountRequest',
+    name: 'vanto_account_request_group_name',
+    columns: ['name'],
+    where: `"type" = 'group' AND "status" <> 'error'`,
+    copies: `"status" = 'error', "comment" = 'This group id is taken'`,
+  },
 ];
 
 export async function ensureSeedIndexes(databaseUri: string): Promise<void> {
   if (!isPostgres(databaseUri)) return;
   const db = database(databaseUri, 1);
   try {
-    for (const { table, name, columns, where } of SEED_KEYS) {
+    for (const { table, name, columns, where, copies } of SEED_KEYS) {
       const cols = columns.map((c) => `"${c}"`).join(', ');
       const same = columns.map((c) => `a."${c}" = b."${c}"`).join(' AND ');
       const cond = (alias: string) => where.replace(/"(\w+)"/g, `${alias}."$1"`);
+      const later = `${cond('a')} AND ${cond('b')} AND ${same} AND (a."createdAt", a."objectId") > (b."createdAt", b."objectId")`;
       await db.tx(async (t) => {
-        await t.none(
-          `DELETE FROM "${table}" a USING "${table}" b
-            WHERE ${cond('a')} AND ${cond('b')} AND ${same}
-              AND (a."createdAt", a."objectId") > (b."createdAt", b."objectId")`,
-        );
+        if (copies) await t.none(`UPDATE "${table}" a SET ${copies} FROM "${table}" b WHERE ${later}`);
+        else await t.none(`DELETE FROM "${table}" a USING "${table}" b WHERE ${later}`);
         await t.none(`CREATE UNIQUE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols}) WHERE ${where}`);
       });
     }

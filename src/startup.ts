@@ -4,8 +4,7 @@
  * dialogs), the alert port of the services that run outside screens, the link handler that opens
  * links of user text in the system browser, and the session guard.
  */
-import { hasDevicePlugins } from './platform/device';
-import { nativeDialogs, useDialogs } from './platform/dialogs';
+import { deviceDialogs, useDialogs } from './platform/dialogs';
 import { useSpinner } from './platform/spinner';
 import { installLinkHandler } from './platform/browser';
 import { ionicDialogs, ionicSpinner } from './platform/ionic_overlays';
@@ -18,7 +17,7 @@ let started = false;
 export function startPlatform(): void {
   if (started) return;
   started = true;
-  useDialogs(hasDevicePlugins() ? nativeDialogs : ionicDialogs);
+  useDialogs(deviceDialogs(ionicDialogs));
   useSpinner(ionicSpinner());
   setAlertHandler((title, text) => Common.showAlert(title, text));
   installLinkHandler(document);

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readConfig } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/app.ts';
+import { keepServingAfterStrayErrors } from '../server/process_errors.ts';
 
 /** What a test run needs to know of its server. */
 export interface TestServerInfo {
@@ -57,6 +58,14 @@ setInterval(() => {
   if (process.ppid !== parentPid) void stop(0);
 }, 500).unref();
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+// As in production: an error that escapes a request is logged and the server goes on.
+keepServingAfterStrayErrors({
+  running: () => server !== undefined,
+  onStartupError: (e) => {
+    send({ type: 'failed', message: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+    void stop(1);
+  },
+});
 
 try {
   // Every test file calls from the same address, so the limits are raised unless a test sets its own scale.

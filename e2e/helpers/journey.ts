@@ -5,8 +5,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { appUrl } from './browser.ts';
-import { rest } from '../../test/helpers/backend.ts';
-import { signUp, type TestUser } from '../../test/helpers/fixtures.ts';
+import { Parse, rest } from '../../test/helpers/backend.ts';
+import { as, signUp, type TestUser } from '../../test/helpers/fixtures.ts';
 
 export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 export const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
@@ -76,4 +76,36 @@ export async function openFeedTab(page: Page, expectEntries = true): Promise<voi
   await page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: 'フィード' }).click();
   if (expectEntries) await page.locator('[data-tab=feed] .vt-feed-entry').first().waitFor({ timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+/** Answers the app's prompt (an Ionic alert with one text field) with `text`. */
+export async function answerPrompt(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('input').waitFor();
+  await alert.locator('input').fill(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** A background of the tactics board (reference data, readable by everybody) made of the PNG picture. */
+export async function tacticsBackground(uploader: TestUser, name: string, png: Buffer): Promise<void> {
+  const files = (await Parse.Cloud.run('saveImageAndThumbnail', { filename: 'pitch.png', imagedata: png.toString('base64') }, as(uploader))) as {
+    original: Parse.File;
+    thumbnail: Parse.File;
+  };
+  const image = await rest('POST', '/classes/VtImage', {
+    masterKey: true,
+    body: {
+      original: { __type: 'File', name: files.original.name(), url: files.original.url() },
+      thumbnail: { __type: 'File', name: files.thumbnail.name(), url: files.thumbnail.url() },
+      type: 'TacticsImages',
+      ACL: { '*': { read: true } },
+    },
+  });
+  expect(image.status, JSON.stringify(image.body)).toBe(201);
+  const bg = await rest('POST', '/classes/TacticsImages', {
+    masterKey: true,
+    body: { athleticname: 'all', name, vtimage: ptr('VtImage', String(image.body.objectId)), ACL: { '*': { read: true } } },
+  });
+  expect(bg.status, JSON.stringify(bg.body)).toBe(201);
 }

@@ -5,9 +5,12 @@
  * Filing (beforeSave; clients may only create, never change a request):
  * - every request starts "queued", holds no result or comment, and is readable by its owner only
  *   (the access list is the server's, whatever the client sent);
- * - "group": a new group id of ASCII letters and digits that no group has or is being asked for;
- *   the names "System" and "…-origin" are reserved;
- * - "admin": an administrator account for a group that the same user asked for ("group");
+ * - "group": a new group id of ASCII letters and digits that no group has or is being asked for
+ *   (a unique index of the database holds this when two users file at once); the names "System"
+ *   and "…-origin" are reserved;
+ * - "admin": an administrator account for a group that the same user asked for ("group") or
+ *   administers; it completes only for a group that the user's own request made;
+ * - at most `MAX_REQUESTS_PER_DAY` requests per user in 24 hours;
  * - "user": up to `MAX_ACCOUNTS` member accounts of a group the caller administers (`admins`).
  *
  * Processing (after the save, one request at a time, oldest first): "queued" → "pending" →
@@ -34,6 +37,9 @@ type PUser = ParseNode.User;
 
 /** Accounts of one member request. */
 export const MAX_ACCOUNTS = 50;
+/** Requests one user may file in a day (so at most this many groups, or times MAX_ACCOUNTS accounts). */
+export const MAX_REQUESTS_PER_DAY = 10;
+const DAY_MS = 24 * 60 * 60_000;
 const MAX_GROUP_ID = 40;
 const MAX_DISPLAY_NAME = 30;
 const PASSWORD_LENGTH = 12;
@@ -79,6 +85,11 @@ export async function checkAccountRequest(request: SaveRequest): Promise<void> {
   const type = object.get(A.TYPE) as unknown;
   const name = text(object.get(A.NAME));
   const displayName = text(object.get(A.DISPLAY_NAME));
+  const today = await new P.Query(ClassName.VtAccountRequest)
+    .equalTo(A.OWNER, user)
+    .greaterThan('createdAt', new Date(Date.now() - DAY_MS))
+    .count(MASTER);
+  if (today >= MAX_REQUESTS_PER_DAY) fail(P.Error.OPERATION_FORBIDDEN, `At most ${MAX_REQUESTS_PER_DAY} requests a day`);
 
   if (type === E.TYPE_GROUP || type === E.TYPE_ADMIN) {
     if (!name || name.length > MAX_GROUP_ID || !GROUP_ID.test(name))
@@ -91,7 +102,9 @@ export async function checkAccountRequest(request: SaveRequest): Promise<void> {
       if ((await roleNamed(name)) || (await requestsOf(undefined, E.TYPE_GROUP, name).first(MASTER)))
         fail(P.Error.DUPLICATE_VALUE, 'This group id is taken');
     } else {
-      if (!(await requestsOf(user, E.TYPE_GROUP, name).first(MASTER)))
+      const existing = await roleNamed(name);
+      const administers = existing ? await isAdministrator(existing, user.id!) : false;
+      if (!administers && !(await requestsOf(user, E.TYPE_GROUP, name).first(MASTER)))
         fail(P.Error.OPERATION_FORBIDDEN, 'An administrator is made only for a group that you asked for');
       if (await requestsOf(user, E.TYPE_ADMIN, name).first(MASTER))
         fail(P.Error.DUPLICATE_VALUE, 'This group already has an administrator request');
@@ -177,8 +190,14 @@ async function carryOut(request: PObject): Promise<void> {
   }
   const group = await roleNamed(name);
   if (!group) fail(P.Error.OBJECT_NOT_FOUND, 'The group does not exist');
-  if (type === E.TYPE_USER && !(await isAdministrator(group, owner.id!)))
-    fail(P.Error.OPERATION_FORBIDDEN, 'The requester no longer administers the group');
+  const administers = await isAdministrator(group, owner.id!);
+  if (type === E.TYPE_USER && !administers) fail(P.Error.OPERATION_FORBIDDEN, 'The requester no longer administers the group');
+  // An administrator only for the group that the requester's own request made (a request that
+  // lost the id to another one ended in error) or that the requester administers.
+  if (type === E.TYPE_ADMIN && !administers) {
+    const made = await requestsOf(owner, E.TYPE_GROUP, name).equalTo(A.STATUS, E.STATUS_COMPLETED).first(MASTER);
+    if (!made) fail(P.Error.OPERATION_FORBIDDEN, 'The group was made by another request');
+  }
   const count = type === E.TYPE_ADMIN ? 1 : Math.min(MAX_ACCOUNTS, Number(request.get(A.AMOUNT)));
   const result: ResultEntry[] = [];
   try {

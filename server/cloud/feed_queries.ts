@@ -1,13 +1,7 @@
 import type * as ParseNode from 'parse/node';
 import { FeedAttr, UserAttr } from '../../src/models/attrs.ts';
-import {
-  afterFeedSaved,
-  relationCopiesInstalled,
-  rewriteForSize,
-  timelinePrefix,
-  timelineShape,
-  type MemberReferences,
-} from '../feed_references.ts';
+import { FEED_RELATIONS, afterFeedSaved, relationCopiesInstalled, rewriteForSize, type MemberReferences } from '../feed_references.ts';
+import { timelineIds, timelineShape } from '../feed_timeline.ts';
 
 interface QueryRequest {
   query: { _where: Record<string, unknown>; _order?: string[]; _skip?: number; _limit?: number };
@@ -27,14 +21,15 @@ interface FeedSaveRequest {
 
 /** The server's default page size, when a query names none. */
 const DEFAULT_LIMIT = 100;
-/** Deeper than this, a page is left to the relation path (the prefix to read would be too long). */
-const MAX_PREFIX = 5000;
+/** A count over more feeds than this is left to the relation copies (the id list would be too long). */
+const MAX_COUNTED = 50_000;
 
 /**
  * Feed queries on the relations:
- * - A timeline page (one relation, "deleted" not true, bounds on "lastupdate", newest first) is
- *   answered by the timeline index: the ids of its first skip + limit readable feeds replace the
- *   relation condition, and the query runs on those ids with its own skip, limit and includes.
+ * - A query of the timeline shape (server/feed_timeline.ts: groups or users, with the filters and
+ *   orders the screens use) is answered by the timeline table: the ids of its first skip + limit
+ *   readable feeds replace the relation conditions, and the query runs on those ids with its own
+ *   conditions, order, skip, limit and includes. A count runs on the ids of every matching row.
  * - Other queries on the relations of large groups and users read the relations' copies.
  * The master key may ask for the plain relation path with the context `{ plainRelations: true }`
  * (to check the rewrites against it).
@@ -46,14 +41,22 @@ export function defineFeedQueries(): void {
     if (request.master && request.context?.plainRelations === true) return;
     const query = request.query;
     const where = query._where ?? {};
-    const shape = request.count || request.isGet || (query._order ?? []).join(',') !== '-lastupdate' ? undefined : timelineShape(where);
-    const skip = Math.max(0, query._skip ?? 0);
-    const limit = (query._limit ?? -1) >= 0 ? query._limit! : DEFAULT_LIMIT;
-    if (shape && skip + limit <= MAX_PREFIX) {
-      const ids = await timelinePrefix(shape, skip + limit, { master: !!request.master, userId: request.user?.id });
-      const rest = Object.fromEntries(Object.entries(where).filter(([key]) => key !== shape.relation));
+    const order = query._order && query._order.length > 0 ? query._order : request.count ? undefined : [];
+    const shape = request.isGet ? undefined : timelineShape(where, order);
+    const reader = { master: !!request.master, userId: request.user?.id };
+    // The relation conditions give way to the ids; every other condition stays (the ids meet them).
+    const onIds = (ids: string[]) => {
+      const rest = Object.fromEntries(Object.entries(where).filter(([key]) => !(FEED_RELATIONS as readonly string[]).includes(key) && key !== 'objectId'));
       query._where = { ...rest, objectId: { $in: ids } };
-      return;
+    };
+    if (shape && request.count) {
+      const ids = await timelineIds(shape, { skip: 0, limit: MAX_COUNTED + 1 }, reader);
+      if (ids.length <= MAX_COUNTED) return onIds(ids);
+    } else if (shape) {
+      const skip = Math.max(0, query._skip ?? 0);
+      const limit = (query._limit ?? -1) >= 0 ? query._limit! : DEFAULT_LIMIT;
+      // The page's own skip and limit still apply: the first skip + limit ids are handed on.
+      return onIds(await timelineIds(shape, { skip: 0, limit: skip + limit }, reader));
     }
     query._where = await rewriteForSize(where);
   });

@@ -13,7 +13,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import type * as ParseNode from 'parse/node';
-import { ClassName, GroupAttr, GroupCodeAttr, UserAttr } from '../../src/models/attrs.ts';
+import { ClassName, GroupAttr, GroupCodeAttr, ImageAttr, UserAttr } from '../../src/models/attrs.ts';
 import {
   AppErrorCode,
   caller,
@@ -100,7 +100,10 @@ export async function setGroupReadOnProfile(userId: string, roleName: string, re
   user.setACL(acl);
   await user.save(null, MASTER);
   const photo = user.get(UserAttr.PHOTO) as ParseNode.Object | undefined;
-  if (photo && photo.isDataAvailable()) {
+  // Only a picture of the user's own follows the user's groups; nobody lends their groups a
+  // right on somebody else's picture.
+  const ownPhoto = photo?.isDataAvailable() && (photo.get(ImageAttr.OWNER) as ParseNode.Object | undefined)?.id === userId;
+  if (photo && ownPhoto) {
     const photoAcl = photo.getACL() ?? new P.ACL({ [userId]: { read: true, write: true } });
     photoAcl.setRoleReadAccess(roleName, readable);
     photo.setACL(photoAcl);

@@ -7,7 +7,8 @@
  *   not the owner may change only the social fields: add a comment of their own, give or take back
  *   their own good job, and the trigger and last-update stamps that go with those. System users
  *   are exempt. Nobody files a feed or notice under another user's name.
- * - A notice for every user (`is_public`, public read) is made only by server code.
+ * - A notice for every user (`is_public`, public read) or for one user (`recipient`, an inquiry's
+ *   answer) is made only by server code.
  * - When a feed or notice becomes deleted, its comments are removed.
  * - Field visibility (`field_acl` of conditions and practices) holds on the server too: a reader
  *   whom a rule keeps out gets neither the field nor its meals, sleeps or meal pictures.
@@ -19,22 +20,28 @@ import {
   ConditionAttr,
   FeedAttr,
   FeedCommentAttr,
+  FeedCommentMarkAttr,
   FeedEnum,
   GroupAttr,
   ImageAttr,
   ImageTypeEnum,
   MealAttr,
   NotificationAttr,
+  NotificationMarkAttr,
   SYSTEM_ROLE_NAME,
   UserAttr,
 } from '../../src/models/attrs.ts';
 import { FIELD_ACL_FIELDS, hiddenFields, type FieldReader } from '../../src/models/field_acl.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
-import { ACTIVITY_CLASSES, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, type SaveRequest } from './records.ts';
+import { checkChosenId, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, textFieldsByClass, type SaveRequest } from './records.ts';
+import { RELATION_COPIES } from '../feed_references.ts';
 import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
 import { checkInquiry } from './inquiries.ts';
+import { defineInjuryGuards } from './injuries.ts';
+import { isUploadOf } from './media.ts';
+import { schemaDefinitions } from '../schema.ts';
 
 type PObject = ParseNode.Object;
 type PUser = ParseNode.User;
@@ -126,7 +133,7 @@ export async function reconcileSystemRole(): Promise<void> {
   if (changed) await role.save(null, MASTER);
 }
 
-async function readAll<T extends PObject>(query: ParseNode.Query<T>): Promise<T[]> {
+export async function readAll<T extends PObject>(query: ParseNode.Query<T>): Promise<T[]> {
   const rows: T[] = [];
   query.ascending('objectId').limit(1000);
   for (;;) {
@@ -182,7 +189,7 @@ function checkGoodJobs(request: SaveRequest, user: PUser): void {
 }
 
 /** New comments of a feed or notice are the caller's own, written on this very record; none is taken away. */
-async function checkComments(request: SaveRequest, user: PUser, parentField: string, owner: boolean): Promise<void> {
+export async function checkComments(request: SaveRequest, user: PUser, parentField: string, owner: boolean): Promise<void> {
   const { object, original } = request;
   if (!object.dirtyKeys().includes(FeedAttr.COMMENTS)) return;
   const { added, removed } = listChange(idsOf(original?.get(FeedAttr.COMMENTS)), idsOf(object.get(FeedAttr.COMMENTS)));
@@ -237,6 +244,7 @@ function guardOwnedSocialRecord(className: string, parentField: string, saved?: 
       checkGoodJobs(request, user);
       await checkComments(request, user, parentField, true);
       await checkOwnReach(request, user);
+      if (original && className === ClassName.VtFeed) await holdBackInLeftGroups(request, user);
       return;
     }
     await checkSocialChange(request, user, parentField);
@@ -248,6 +256,33 @@ function guardOwnedSocialRecord(className: string, parentField: string, saved?: 
     if (request.original?.get(FeedAttr.DELETED) === true) return;
     await removeComments(parentField, request.object);
   });
+}
+
+/**
+ * An owner's feed that is still in the timeline of a group the owner has left stays where it is
+ * there: its save keeps the last update and puts no members of its groups into its "strongref"
+ * (the server's time and the member push are for the groups the owner is in).
+ */
+async function holdBackInLeftGroups(request: SaveRequest, user: PUser): Promise<void> {
+  const { object, original } = request;
+  const bumps = object.dirtyKeys().includes(FeedAttr.LAST_UPDATE);
+  const pushes = request.context?.groupMembers === 'add';
+  if (!original || (!bumps && !pushes)) return;
+  const shown = await readAll(original.relation(FeedAttr.WEAK_REFERENCE).query().select('objectId') as unknown as ParseNode.Query<PObject>);
+  if (shown.length === 0) return;
+  const own = new Set((await reachableGroups(user)).map((g) => g.id));
+  if (shown.every((g) => own.has(g.id))) return;
+  const before = original.get(FeedAttr.LAST_UPDATE) as Date | undefined;
+  if (bumps && before) object.set(FeedAttr.LAST_UPDATE, before);
+  // Parse Server merges the trigger's context into the save's: a removed key would stay.
+  if (pushes) request.context!.groupMembers = null;
+}
+
+/** Relation copies are the server's (timeline queries): no client is answered them. */
+function hideRelationCopies(request: FindRequest): PObject[] {
+  if (request.master) return request.objects;
+  for (const feed of request.objects) for (const field of Object.values(RELATION_COPIES)) if (feed.has(field)) feed.unset(field);
+  return request.objects;
 }
 
 /** Ids of the objects that a save adds to a relation field. */
@@ -293,20 +328,31 @@ async function reachableGroups(user: PUser): Promise<ParseNode.Role[]> {
  * (`strongref`), never to everybody. Grants and references the record already had stay allowed, so
  * a record shown to a group the owner has since left can still be edited.
  */
-async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
+export async function checkOwnReach(request: SaveRequest, user: PUser, parents: PObject[] = []): Promise<void> {
   const { object, original } = request;
   const acl = object.getACL();
-  if (acl?.getPublicReadAccess() || acl?.getPublicWriteAccess()) fail(FORBIDDEN(), 'A record cannot be public');
+  // A row that belongs to a record for every user (a public notice) may be read by everybody too.
+  const publicParent = parents.some((p) => p.getACL()?.getPublicReadAccess() === true);
+  if ((acl?.getPublicReadAccess() && !publicParent) || acl?.getPublicWriteAccess()) fail(FORBIDDEN(), 'A record cannot be public');
   const before = new Set(roleNamesOf(original?.getACL()));
   const newGrants = roleNamesOf(acl).filter((name) => name !== SYSTEM_ROLE_NAME && !before.has(name));
   const groupKeys = GROUP_RELATIONS.filter((key) => object.dirtyKeys().includes(key));
   const newGroups = groupKeys.flatMap((key) => relationAdditions(object, key));
   const newUsers = relationAdditions(object, FeedAttr.STRONG_REFERENCE).filter((id) => id !== user.id);
   if (newGrants.length === 0 && newGroups.length === 0 && newUsers.length === 0) return;
+  // A comment or mark reaches the readers of the record it belongs to, when the caller is one.
+  const parentGrants = new Set(parents.filter((p) => readByCaller.has(p)).flatMap((p) => roleNamesOf(p.getACL())));
+  if (newGroups.length === 0 && newUsers.length === 0 && newGrants.every((g) => parentGrants.has(g))) return;
 
   const groups = await reachableGroups(user);
-  const names = new Set(groups.map((g) => g.getName()));
+  const names = new Set([...groups.map((g) => g.getName()), ...parentGrants]);
   const ids = new Set(groups.map((g) => g.id));
+  for (const parent of parents.filter((p) => !readByCaller.has(p))) {
+    const parentAcl = parent.getACL();
+    const grants = roleNamesOf(parentAcl);
+    const readable = !!parentAcl?.getPublicReadAccess() || !!parentAcl?.getReadAccess(user.id!) || grants.some((g) => names.has(g));
+    if (readable) for (const g of grants) names.add(g);
+  }
   // A grant naming no group reaches nobody; one naming somebody else's group is refused.
   const foreign = newGrants.filter((name) => !names.has(name));
   if (foreign.length > 0) {
@@ -335,15 +381,44 @@ async function checkOwnReach(request: SaveRequest, user: PUser): Promise<void> {
   if (strangers.size > 0) fail(FORBIDDEN(), 'A feed can be put only into the timelines of fellow members');
 }
 
+/** Fields naming the record that a row belongs to, whose readers the row may reach too. */
+const REACH_PARENTS: Record<string, string[]> = {
+  [ClassName.VtFeedComment]: [FeedCommentAttr.FEED, FeedCommentAttr.NOTIFICATION, FeedCommentAttr.EXAM],
+  [ClassName.VtFeedCommentMark]: [FeedCommentMarkAttr.COMMENT],
+  [ClassName.VtNotificationMark]: [NotificationMarkAttr.NOTIFICATION_READ],
+};
+
+/** The stored records (with their access lists) that a row belongs to. */
+async function reachParents(className: string, object: PObject, user: PUser): Promise<PObject[]> {
+  const parents: PObject[] = [];
+  const sessionToken = user.getSessionToken();
+  for (const field of REACH_PARENTS[className] ?? []) {
+    const parent = object.get(field) as PObject | undefined;
+    if (!(parent instanceof sdk().Object) || !parent.id) continue;
+    // Read as the caller, so only records the caller reads come back; without the caller's
+    // session, with the master key (the reach check then asks whether the caller reads it).
+    const options = sessionToken ? { sessionToken } : MASTER;
+    const stored = await new (sdk().Query)(parent.className).get(parent.id, options).catch(() => undefined);
+    if (!stored) continue;
+    if (sessionToken) readByCaller.add(stored);
+    parents.push(stored);
+  }
+  return parents;
+}
+
+/** Parent records that were read with the caller's own session (so the caller reads them). */
+const readByCaller = new WeakSet<PObject>();
+
 /** Relations that name the groups a feed or notice reaches. */
 const GROUP_RELATIONS = [FeedAttr.WEAK_REFERENCE, NotificationAttr.REFERENCE];
 
-/** A notice for every user of the app is server business. */
+/** A notice for every user of the app, and a notice for one user (an inquiry's answer), are server business. */
 function checkPublicNotice(request: SaveRequest): void {
   const { object } = request;
   if (object.dirtyKeys().includes(NotificationAttr.IS_PUBLIC) && object.get(NotificationAttr.IS_PUBLIC) === true) {
     fail(FORBIDDEN(), `"${NotificationAttr.IS_PUBLIC}" is set only by the server`);
   }
+  if (object.dirtyKeys().includes(NotificationAttr.RECIPIENT)) fail(FORBIDDEN(), `"${NotificationAttr.RECIPIENT}" is set only by the server`);
   if (object.getACL()?.getPublicReadAccess() || object.getACL()?.getPublicWriteAccess()) {
     fail(FORBIDDEN(), 'A notice cannot be public');
   }
@@ -434,14 +509,30 @@ function hideChildren(field: string): (request: FindRequest) => Promise<PObject[
   };
 }
 
-/** Meal pictures follow the rule of their meal's condition. */
+/**
+ * Meal pictures follow the rule of their meal's condition. Type and owner are read from the stored
+ * rows: a query's `keys` may leave them out of the answer.
+ */
 async function hideMealPictures(request: FindRequest): Promise<PObject[]> {
-  if (readsEverything(request)) return request.objects;
-  const pictures = request.objects.filter(
+  if (readsEverything(request) || request.objects.length === 0) return request.objects;
+  const P = sdk();
+  const answered = request.objects.filter((o) => o.has(ImageAttr.TYPE) && o.has(ImageAttr.OWNER));
+  const unsure = request.objects.filter((o) => !(o.has(ImageAttr.TYPE) && o.has(ImageAttr.OWNER)));
+  const stored =
+    unsure.length === 0
+      ? []
+      : await new P.Query(ClassName.VtImage)
+          .containedIn(
+            'objectId',
+            unsure.map((o) => o.id),
+          )
+          .select(ImageAttr.TYPE, ImageAttr.OWNER)
+          .limit(unsure.length)
+          .find(MASTER);
+  const pictures = [...answered, ...stored].filter(
     (o) => o.get(ImageAttr.TYPE) === ImageTypeEnum.TYPE_MEAL && pointerId(o.get(ImageAttr.OWNER)) !== request.user?.id,
   );
   if (pictures.length === 0) return request.objects;
-  const P = sdk();
   const meals = await new P.Query(ClassName.VtMeal).containedIn(MealAttr.IMAGES, pictures).limit(1000).find(MASTER);
   const hiddenMeals = await hiddenChildren(ConditionAttr.MEALS, meals, request.user);
   const hidden = new Set<string>();
@@ -521,6 +612,53 @@ function refuseCount(request: QueryRequest): void {
   fail(FORBIDDEN(), 'These records cannot be counted');
 }
 
+// ---- files and profile pictures ------------------------------------------------------------------
+
+/** Names of the stored files that a value holds, at any depth (pointed-to records not followed). */
+function fileNames(value: unknown, depth = 0, into: string[] = []): string[] {
+  const P = sdk();
+  if (value instanceof P.File) into.push(value.name());
+  else if (depth > 32 || value === null || typeof value !== 'object' || value instanceof P.Object || value instanceof Date) return into;
+  else if (Array.isArray(value)) for (const v of value) fileNames(v, depth + 1, into);
+  else for (const v of Object.values(value as Record<string, unknown>)) fileNames(v, depth + 1, into);
+  return into;
+}
+
+/**
+ * A record names only files that its caller stored ("saveImageAndThumbnail" signs the uploader
+ * into each file's name); files that a field already held stay allowed.
+ */
+function checkOwnFiles(request: SaveRequest): void {
+  if (request.master) return;
+  const { object, original } = request;
+  for (const key of object.dirtyKeys()) {
+    const held = new Set(fileNames(original?.get(key)));
+    for (const name of fileNames(object.get(key))) {
+      if (held.has(name)) continue;
+      if (!request.user?.id || !isUploadOf(request.user.id, name)) fail(FORBIDDEN(), 'A record can name only pictures that the own account stored');
+    }
+  }
+}
+
+/** A user's profile picture is a picture record of the user's own. */
+async function checkOwnPhoto(request: SaveRequest): Promise<void> {
+  const { object } = request;
+  if (request.master || !object.dirtyKeys().includes(UserAttr.PHOTO)) return;
+  const photo = object.get(UserAttr.PHOTO) as PObject | null | undefined;
+  if (!photo) return;
+  const P = sdk();
+  const stored = photo.id ? await new P.Query(ClassName.VtImage).select(ImageAttr.OWNER).get(photo.id, MASTER).catch(() => undefined) : undefined;
+  if (!stored || !object.id || pointerId(stored.get(ImageAttr.OWNER)) !== object.id)
+    fail(FORBIDDEN(), 'A profile picture must be a picture of the own account');
+}
+
+/** Classes that clients may create or change (read from the schema, so later classes count too). */
+function clientWrittenClasses(): string[] {
+  return schemaDefinitions()
+    .filter((d) => Object.keys(d.classLevelPermissions.create).length > 0 || Object.keys(d.classLevelPermissions.update).length > 0)
+    .map((d) => d.className);
+}
+
 // ---- registration ---------------------------------------------------------------------------------
 
 type SaveCheck = (request: SaveRequest) => unknown;
@@ -539,10 +677,15 @@ export function defineGuards(): void {
   for (const [className, fields] of creatorFieldsByClass()) {
     onBeforeSave(className, (request) => checkCreator(request, fields, isSystemUser(request.user)));
   }
-  for (const className of Object.keys(TEXT_LIMITS)) onBeforeSave(className, (request) => checkTextSizes(request, className));
+  const textFields = textFieldsByClass();
+  for (const className of new Set([...textFields.keys(), ...Object.keys(TEXT_LIMITS)]))
+    onBeforeSave(className, (request) => checkTextSizes(request, className, textFields.get(className) ?? []));
+  for (const className of clientWrittenClasses()) onBeforeSave(className, (request) => checkChosenId(request, className));
 
   onBeforeSave(ClassName.VtUser, (request) => checkSystemFlag(request));
   onBeforeSave(ClassName.VtUser, (request) => checkUserFields(request));
+  onBeforeSave(ClassName.VtUser, checkOwnPhoto);
+  for (const className of clientWrittenClasses()) onBeforeSave(className, checkOwnFiles);
   cloud().afterSave(ClassName.VtUser, async (request) => {
     const before = request.original?.get(UserAttr.IS_SYSTEM_USER) === true;
     const after = request.object.get(UserAttr.IS_SYSTEM_USER) === true;
@@ -551,15 +694,6 @@ export function defineGuards(): void {
 
   guardOwnedSocialRecord(ClassName.VtFeed, FeedCommentAttr.FEED, feedSaved);
   guardOwnedSocialRecord(ClassName.VtNotification, FeedCommentAttr.NOTIFICATION);
-  // Activity records and their children reach only the owner's groups, as their feeds do.
-  for (const className of ACTIVITY_CLASSES) {
-    onBeforeSave(className, async (request) => {
-      if (request.master || !request.user || isSystemUser(request.user)) return;
-      const ownerId = pointerId((request.original ?? request.object).get(ConditionAttr.OWNER));
-      if (ownerId !== request.user.id) return;
-      await checkOwnReach(request, request.user);
-    });
-  }
 
   for (const className of [ClassName.VtCondition, ClassName.VtExercise])
     cloud().beforeFind(className, refuseGuardedConstraints(className));
@@ -569,6 +703,9 @@ export function defineGuards(): void {
   cloud().afterFind(ClassName.VtMeal, hideChildren(ConditionAttr.MEALS));
   cloud().afterFind(ClassName.VtSleep, hideChildren(ConditionAttr.SLEEPS));
   cloud().afterFind(ClassName.VtImage, hideMealPictures);
+  cloud().afterFind(ClassName.VtFeed, hideRelationCopies);
+
+  defineInjuryGuards(onBeforeSave, cloud());
 
   onBeforeSave(ClassName.VtHelp, checkInquiry);
 
@@ -582,9 +719,39 @@ export function defineGuards(): void {
     if (!request.master) fail(FORBIDDEN(), 'Installations are made only by the server');
   });
 
+  // Every other row that a user files (activity records and their children, comments and their
+  // marks, bookmarks, reports, settings, injuries ...) reaches only the filer's groups, as feeds
+  // do. Registered last, so access lists that the server sets itself are already in place.
+  for (const [className, fields] of creatorFieldsByClass()) {
+    if (className === ClassName.VtFeed || className === ClassName.VtNotification) continue;
+    onBeforeSave(className, async (request) => {
+      if (request.master || !request.user || isSystemUser(request.user)) return;
+      const ownerId = pointerId((request.original ?? request.object).get(fields[0]!));
+      if (ownerId !== request.user.id) return;
+      await checkOwnReach(request, request.user, await reachParents(className, request.object, request.user));
+    });
+  }
+
   for (const [className, checks] of saveChecks) {
     cloud().beforeSave(className, async (request) => {
       for (const check of checks) await check(request);
+      refuseUnwritable(request.object);
     });
+  }
+}
+
+/**
+ * Parse Server writes a save trigger's object out after the trigger has answered, where an error
+ * reaches no request; a value that cannot be written (a pointer to an unsaved object, an invalid
+ * date) is refused here instead, inside the request. The object's changes are dropped first: the
+ * refusal is logged with the object written out, which would fail the same way. The HTTP guard
+ * refuses such values before they get here.
+ */
+function refuseUnwritable(object: PObject): void {
+  try {
+    (object as unknown as { _getSaveJSON(): unknown })._getSaveJSON();
+  } catch (e) {
+    object.revert();
+    fail(sdk().Error.INVALID_JSON, `The record holds a value that cannot be stored: ${e instanceof Error ? e.message : String(e)}`);
   }
 }

@@ -42,8 +42,22 @@ type Role = ParseNode.Role;
 const ONE_TIME_CODE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const MAX_TYPED_CODE = 100;
 
-/** Campaign codes can be guessed like group codes: the same limit. */
-export const invitationRateLimits: RateLimit[] = [functionRateLimit('joinCampaignGroup', CODE_LOOKUP_LIMIT)];
+/** Campaign codes can be guessed like group codes: the same limit. Invitations count per user too. */
+export const invitationRateLimits: RateLimit[] = [
+  functionRateLimit('joinCampaignGroup', CODE_LOOKUP_LIMIT),
+  functionRateLimit('createGroupInvitation', {
+    requestTimeWindow: 60_000,
+    requestCount: 20,
+    zone: 'user',
+    errorResponseMessage: 'Too many invitations at once; try again in a minute.',
+  }),
+];
+
+/**
+ * One answer for every invitee that cannot be invited (no such user, a member already, a code
+ * that has its invitation), so that an invitation tells nothing about other users.
+ */
+const NOT_INVITABLE = 'This user cannot be invited with this code';
 
 function oneTimeCode(value: unknown): string {
   if (typeof value !== 'string' || !ONE_TIME_CODE.test(value)) fail(sdk().Error.VALIDATION_ERROR, 'Not a joining code');
@@ -76,13 +90,11 @@ async function createGroupInvitation(request: FunctionRequest): Promise<string> 
   const group = await memberGroup(request.params.gid, user);
   const code = oneTimeCode(request.params.code);
   const { uid } = request.params;
-  if (!isId(uid)) fail(P.Error.OBJECT_NOT_FOUND, 'User not found');
   if (uid === user.id) fail(P.Error.VALIDATION_ERROR, 'You are a member already');
-  const invitee = await new P.Query(P.User).equalTo('objectId', uid).first(MASTER);
-  if (!invitee) fail(P.Error.OBJECT_NOT_FOUND, 'User not found');
-  if (await isMember(group, uid)) fail(P.Error.DUPLICATE_VALUE, 'This user is a member already');
+  const invitee = isId(uid) ? await new P.Query(P.User).equalTo('objectId', uid).first(MASTER) : undefined;
   // One invitation per showing of a code: a second one would leave the joiner two to answer.
-  if (await waitingInvitation(code, uid)) fail(P.Error.DUPLICATE_VALUE, 'This code has an invitation already');
+  if (!invitee || (await isMember(group, uid as string)) || (await waitingInvitation(code, uid as string)))
+    fail(P.Error.OBJECT_NOT_FOUND, NOT_INVITABLE);
 
   const invitation = new P.Object(ClassName.VtGroupInvitation);
   invitation.set(GroupInvitationAttr.CODE, code);

@@ -8,6 +8,7 @@ import type { RateLimit } from './cloud_api.ts';
 import { defineGuards } from './guards.ts';
 import { defineInvitations, invitationRateLimits } from './invitations.ts';
 import { defineAccountRequests } from './account_requests.ts';
+import { defineInquiries } from './inquiries.ts';
 
 export interface CloudContext {
   config: ServerConfig;
@@ -27,6 +28,7 @@ export function defineCloud(ctx: CloudContext): void {
   defineMedia(ctx.uploadSecret);
   defineGuards();
   defineAccountRequests();
+  defineInquiries();
 }
 
 /** Rate limits of the cloud functions, for Parse Server's `rateLimit` option; `scale` multiplies the counts. */

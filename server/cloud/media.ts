@@ -124,16 +124,29 @@ function uploadTag(secret: string, caller: string, time: number): string {
   return `t${time.toString(36)}-${tagMac(secret, caller, time)}`;
 }
 
+/** The time of upload that a stored file's name carries, when `caller` uploaded it; else undefined. */
+function uploadTimeOf(name: string, caller: string): number | undefined {
+  const tag = TAG_PATTERN.exec(name);
+  if (!tag) return undefined;
+  const time = parseInt(tag[1]!, 36);
+  if (!Number.isFinite(time)) return undefined;
+  const expected = Buffer.from(tagMac(uploadSecret, caller, time), 'utf8');
+  const given = Buffer.from(tag[2]!, 'utf8');
+  return expected.length === given.length && timingSafeEqual(expected, given) ? time : undefined;
+}
+
 /** Whether the two stored files are one upload that the same caller made within the last hour. */
 export function isOwnRecentUpload(request: FunctionRequest, original: string, thumbnail: string, now = Date.now()): boolean {
   const a = TAG_PATTERN.exec(original);
   const b = TAG_PATTERN.exec(thumbnail);
   if (!a || !b || a[1] !== b[1] || a[2] !== b[2] || !thumbnail.endsWith('_thumbnail.jpg') || original.endsWith('_thumbnail.jpg')) return false;
-  const time = parseInt(a[1]!, 36);
-  if (!Number.isFinite(time) || time > now + 60_000 || now - time > UPLOAD_CLAIM_MS) return false;
-  const expected = Buffer.from(tagMac(uploadSecret, callerKey(request), time), 'utf8');
-  const given = Buffer.from(a[2]!, 'utf8');
-  return expected.length === given.length && timingSafeEqual(expected, given);
+  const time = uploadTimeOf(original, callerKey(request));
+  return time !== undefined && time <= now + 60_000 && now - time <= UPLOAD_CLAIM_MS;
+}
+
+/** Whether the signed-in user stored the file (at any time) through "saveImageAndThumbnail". */
+export function isUploadOf(userId: string, fileName: string): boolean {
+  return uploadTimeOf(fileName, callerKey({ user: { id: userId } } as FunctionRequest)) !== undefined;
 }
 
 let uploadSecret = '';

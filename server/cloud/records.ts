@@ -4,8 +4,8 @@
  * - The creator fields (`owner`, and `author`, `trainer` or `reporter` where a class has one) name
  *   the caller; a system user may file a row in a member's name. A row without them is filed in the
  *   caller's name. No update changes them, whoever sends it.
- * - Activity records and their children are shown only to the owner's own groups (and their
- *   campaigns), never to everybody: the same reach rule as feeds.
+ * - Every such row is shown only to the filer's own groups (and their campaigns), never to
+ *   everybody: the same reach rule as feeds (guards.ts).
  * - Texts that users type stay within sane lengths (comments, notices).
  *
  * The classes come from the schema: every class that clients may create and that has a creator
@@ -25,13 +25,16 @@ export interface SaveRequest {
   original?: PObject;
   user?: PUser;
   master?: boolean;
+  context?: Record<string, unknown>;
 }
 
-/** Fields that name who made a row. */
-const CREATOR_FIELDS = ['owner', 'author', 'trainer', 'reporter'];
-
-/** Classes whose rows are activity records or their children (shown through the owner's groups). */
-export const ACTIVITY_CLASSES: readonly string[] = [
+/**
+ * Classes whose new rows may carry an id the client chose: the records that the save queue
+ * stores (so that a retried save finds what an earlier attempt stored), with their feeds and
+ * children. Elsewhere a chosen id would only tell whether a hidden row has it.
+ */
+export const CLIENT_ID_CLASSES: readonly string[] = [
+  ClassName.VtFeed,
   ClassName.VtGoal,
   ClassName.VtExercise,
   ClassName.VtExerciseItem,
@@ -47,6 +50,15 @@ export const ACTIVITY_CLASSES: readonly string[] = [
   ClassName.VtImage,
   ClassName.VtVideo,
 ];
+
+/** A new row of a class outside CLIENT_ID_CLASSES gets its id from the server. */
+export function checkChosenId(request: SaveRequest, className: string): void {
+  if (request.master || request.original || !request.object.id || CLIENT_ID_CLASSES.includes(className)) return;
+  fail(sdk().Error.INVALID_KEY_NAME, 'The server chooses the id of a new row of this class');
+}
+
+/** Fields that name who made a row. */
+const CREATOR_FIELDS = ['owner', 'author', 'trainer', 'reporter'];
 
 /** Longest texts accepted, in characters. */
 export const TEXT_LIMITS: Record<string, Record<string, number>> = {
@@ -105,13 +117,42 @@ export function checkCreator(request: SaveRequest, fields: readonly string[], sy
   }
 }
 
-/** Texts within their limits (counted in characters, as the screens count them). */
-export function checkTextSizes(request: SaveRequest, className: string): void {
+/** Text fields that hold data of the app (JSON and the like) rather than typed text. */
+const DATA_TEXT_FIELDS: ReadonlySet<string> = new Set(['field_acl', 'value', 'item', 'label', 'shared', 'url', 'transcodedUrl']);
+/** Text fields that users write at length: comments, bodies, memos. */
+const LONG_TEXT = /^(comment|body|aim|memo|assessment|situation|detail)/;
+/** Longest data text, typed long text and any other (short) text, in characters. */
+export const DEFAULT_TEXT_LIMITS = { data: 100_000, long: 10_000, short: 200 } as const;
+
+/** The longest text a field takes: its own limit, else the limit of its kind. */
+export function textLimit(className: string, field: string): number {
+  const own = TEXT_LIMITS[className]?.[field];
+  if (own !== undefined) return own;
+  if (DATA_TEXT_FIELDS.has(field)) return DEFAULT_TEXT_LIMITS.data;
+  return LONG_TEXT.test(field) ? DEFAULT_TEXT_LIMITS.long : DEFAULT_TEXT_LIMITS.short;
+}
+
+/** Text fields of each class that clients write (from the schema). */
+export function textFieldsByClass(): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const d of schemaDefinitions()) {
+    const open = Object.keys(d.classLevelPermissions.create).length > 0 || Object.keys(d.classLevelPermissions.update).length > 0;
+    const fields = Object.entries(d.fields)
+      .filter(([, type]) => type.type === 'String')
+      .map(([field]) => field);
+    if (open && fields.length > 0) out.set(d.className, fields);
+  }
+  return out;
+}
+
+/** Texts a save writes stay within their limits (counted in characters, as the screens count them). */
+export function checkTextSizes(request: SaveRequest, className: string, fields: readonly string[]): void {
   if (request.master) return;
-  const limits = TEXT_LIMITS[className];
-  if (!limits) return;
-  for (const [field, max] of Object.entries(limits)) {
+  const dirty = new Set(request.object.dirtyKeys());
+  for (const field of new Set([...fields, ...Object.keys(TEXT_LIMITS[className] ?? {})])) {
+    if (!dirty.has(field)) continue;
     const value = request.object.get(field) as unknown;
+    const max = textLimit(className, field);
     if (typeof value === 'string' && Array.from(value).length > max)
       fail(sdk().Error.VALIDATION_ERROR, `"${field}" may have at most ${max} characters`);
   }

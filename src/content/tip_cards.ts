@@ -13,24 +13,24 @@ export const TIP_CARDS = {
   /** The athletic trainer's member list, while the demo injured member is on show. */
   injuryManagement: {
     title: '選手のケガを管理してみよう',
-    description: 'ホーム画面には、グループのケガをしている選手が表示されます。\nまずはデモユーザーでケガの管理を試してみましょう。',
+    description: 'ATのホーム画面\nにはグループ内でケガをしている選手の一覧が表示されます。まずは、デモユーザーを使ってケガの管理をしてみましょう。',
     helpLabel: '「デモユーザー」について',
     helpMessage:
-      'デモユーザーに入力した内容は、ホーム画面を読み込み直すと破棄されます。\nデモユーザーを消すには、グループ編集画面で「デモユーザー」をグループから退会させてください。',
+      'デモユーザーに対して入力した情報は、ホーム画面の再読み込み時に破棄されます。デモユーザーをグループから削除する場合は、グループ編集画面から「デモユーザー」を退会してください。',
   },
   /** The injury information screen, while the demo member has no assessment yet. */
   firstAssessment: {
     title: '所見を入力してみよう',
-    description: 'ケガの状態は「詳細」で確認できます。\n選手を診たつもりで、所見を入力してみましょう。',
+    description: 'ケガの状況については「詳細」から確認することができます。実際に選手を診察したと仮定して、所見情報を入力してみましょう。',
     helpLabel: 'ケガの管理について',
-    helpMessage: '回復度は5段階です。\nどの段階をどう付けるか、グループのコーチや他のトレーナーとあらかじめ決めておきましょう。',
+    helpMessage: '復帰レベルについては5段階で評価可能です。あらかじめグループ内のコーチや他のトレーナーとレベルの意識合わせをしておくと良いでしょう。',
   },
   /** The injury information screen, once the demo member has an assessment. */
   inviteMembers: {
     title: 'グループに選手を招待しよう',
-    description: '所見は、グループのコーチと診た選手に共有されます。\n選手やコーチをグループに招待しましょう。',
+    description: '入力した所見内容はグループ内のコーチや診察した選手と共有することができます。あなたのグループに選手やコーチを招待して、チームをサポートしていきましょう！',
     helpLabel: 'グループへの招待方法について',
-    helpMessage: 'メンバーは、画面下のグループアイコンから、招待コードかQRコードでグループに参加できます。',
+    helpMessage: '画面下部にあるグループアイコンから、招待コードまたはQRコードを使って、グループに参加させることができます。',
   },
   /** The group timeline, while the demo feeds are on show to an athlete. */
   practiceNotebook: {

@@ -28,6 +28,7 @@ import type { JSONRecord } from '../services/athletics';
 import { isPresent } from '../services/presence';
 import { longDate, longDateTime } from '../services/date_format';
 import dayjs from 'dayjs';
+import { spanMinutes, tenthsOfHour } from '../services/clock_minutes';
 
 type Rec = Parse.Object | null | undefined;
 
@@ -52,27 +53,14 @@ export function thumbnails(images: unknown): string[] {
 
 // --- sleep ---------------------------------------------------------------------------------
 
-/** Minutes after midnight of an "HH:mm" text (first two characters the hour, last two the minute). */
-function minutesOf(hhmm: unknown): number | undefined {
-  if (typeof hhmm !== 'string' || hhmm.length < 4) return undefined;
-  const h = Number(hhmm.slice(0, 2));
-  const m = Number(hhmm.slice(-2));
-  if (!/^\d\d$/.test(hhmm.slice(0, 2)) || !/^\d\d$/.test(hhmm.slice(-2)) || h > 23 || m > 59) return undefined;
-  return h * 60 + m;
-}
-
 /**
  * Hours of sleep from `start` to `end` with one decimal, counted in whole minutes (a night across
  * midnight gets 24 hours added); undefined when a time cannot be read.
  */
 export function sleepHours(start: unknown, end: unknown): string | undefined {
-  const a = minutesOf(start);
-  const b = minutesOf(end);
-  if (a === undefined || b === undefined) return undefined;
-  let minutes = b - a;
-  if (minutes < 0) minutes += 24 * 60;
-  // Tenths of an hour are 6 minutes: rounding whole minutes never meets a binary fraction.
-  const tenths = Math.round(minutes / 6);
+  const minutes = spanMinutes(start, end);
+  if (minutes === undefined) return undefined;
+  const tenths = tenthsOfHour(minutes);
   return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 

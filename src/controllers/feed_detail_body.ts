@@ -13,19 +13,18 @@ import {
   FeedAttr,
   FeedEnum,
   GoalAttr,
-  InjuryAttr,
   MatchAttr,
   MatchResultAttr,
   MealAssessmentAttr,
   MealAttr,
   SleepAttr,
-  UserAttr,
-  UserEnum,
   VtInjury,
   type VtFeed,
   type VtGroup,
 } from '../models';
 import { isDemo } from '../models/demo';
+import { VtAthleticTrainerHelper } from '../models/athletic_trainer_helper';
+import { InjuryService } from '../services/injury_service';
 import { readFieldRules, type FieldACL } from '../models/field_acl';
 import { FieldACLService } from '../services/field_acl';
 import { FeedHandler } from '../services/feed_handler';
@@ -319,12 +318,6 @@ export interface MealView {
   pictures: number[];
 }
 
-export interface InjuryView {
-  name: string;
-  official?: string;
-  injured: string;
-}
-
 export interface ConditionDetailView {
   kind: 'condition';
   status?: { icon: string; text: string };
@@ -411,46 +404,22 @@ export function conditionDetailView(condition: Rec, ctx: BodyContext = {}): Cond
   };
 }
 
-/** Coaches and athletic trainers see the injuries of their members. */
-export function isSharedUser(user: Parse.User | null | undefined): boolean {
-  const type = user?.get(UserAttr.TYPE);
-  return type === UserEnum.TYPE_COACH || type === UserEnum.TYPE_ATHLETIC_TRAINER;
-}
-
-/** The owner's injuries active on the day: injured by the end of it and not healed before it. */
-export async function getActiveInjuries(owner: Parse.User, date: Date): Promise<VtInjury[]> {
-  const dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-  const dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
-  const base = () =>
-    new Parse.Query(VtInjury)
-      .equalTo(InjuryAttr.OWNER as never, owner as never)
-      .lessThan(InjuryAttr.INJURED_DATE as never, dayEnd as never)
-      .notEqualTo(InjuryAttr.DELETED as never, true as never);
-  const open = base().doesNotExist(InjuryAttr.COMPLETED_DATE as never);
-  const healedLater = base().greaterThanOrEqualTo(InjuryAttr.COMPLETED_DATE as never, dayStart as never);
-  return Parse.Query.or(open, healedLater).ascending(InjuryAttr.INJURED_DATE as never).find();
-}
-
 /**
- * The injuries that the condition body lists: only for the owner, a coach or an athletic trainer
- * (nobody else's query is even sent), never for a demo member; a failed fetch lists none.
+ * The injuries that the condition body lists: those active at the condition's date, only for the
+ * owner, a coach or an athletic trainer (nobody else's query is even sent), never for a demo
+ * member; a failed fetch lists none.
  */
 export async function conditionInjuries(
   condition: Rec,
   viewer: Parse.User | null | undefined = Parse.User.current(),
-  fetch: (owner: Parse.User, date: Date) => Promise<VtInjury[]> = getActiveInjuries,
-): Promise<InjuryView[]> {
+  fetch: (owner: Parse.User, date: Date) => Promise<VtInjury[]> = (owner, date) => new VtAthleticTrainerHelper().getActiveInjuries(owner, date),
+): Promise<VtInjury[]> {
   const owner = get(condition, ConditionAttr.OWNER) as Parse.User | undefined;
   const date = get(condition, ConditionAttr.DATE);
   if (!owner?.id || !(date instanceof Date) || !viewer || isDemo(condition)) return [];
-  if (owner.id !== viewer.id && !isSharedUser(viewer)) return [];
+  if (owner.id !== viewer.id && !InjuryService.isSharedUser(viewer)) return [];
   try {
-    const injuries = await fetch(owner, date);
-    return injuries.map((i) => ({
-      name: text(i.get(InjuryAttr.NAME)),
-      official: nonEmpty(i.get(InjuryAttr.OFFICIAL_NAME)) ? text(i.get(InjuryAttr.OFFICIAL_NAME)) : undefined,
-      injured: monthDay(i.get(InjuryAttr.INJURED_DATE) as Date),
-    }));
+    return await fetch(owner, date);
   } catch {
     return [];
   }

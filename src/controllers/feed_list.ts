@@ -2,9 +2,10 @@
  * The timeline screens (`feedListCtrl`): the group timeline of the feed tab (newest update first,
  * page by page, optionally narrowed to one member) and the day timeline of one calendar day.
  *
- * Paging counts the rows the server answered for this build of the list, never the entries the
- * list shows: the pending feeds on top of the first page, feeds put on top by the feed events and
- * the demo feeds are no rows of the query, so they never make a later page skip stored feeds.
+ * Paging goes on from the last row the server answered for this build of the list (its update time,
+ * then its id), never from a count of entries: the pending feeds on top of the first page, feeds put
+ * on top by the feed events and the demo feeds are no rows of the query, and a shown feed that
+ * changes (a comment moves it up) cannot make a later page skip another.
  * Every build has a number; an answer of a load started for an older build (before a group
  * switch, a filter change or a refresh) is dropped.
  */
@@ -12,7 +13,7 @@ import { markRaw, reactive } from 'vue';
 import { Parse } from '../platform/parse';
 import { FeedAttr, FeedEnum, ExerciseAttr, UserAttr, UserEnum, type VtFeed, type VtGroup, type VtUser } from '../models';
 import { isDemo } from '../models/demo';
-import type { NewsfeedPage } from '../models/data_io/feeds';
+import { cursorAfter, type NewsfeedPage, type TimelineCursor } from '../models/data_io/feeds';
 import { FeedHandler } from '../services/feed_handler';
 import { Common } from '../services/vt_services/common';
 import { Data } from '../services/vt_services/data';
@@ -72,8 +73,8 @@ export class FeedListController {
   readonly state: FeedListState;
   /** The build of the list; answers of loads of an older build are dropped. */
   private build = 0;
-  /** Server rows received for this build: the offset of the next page. */
-  private rows = 0;
+  /** Where the next page of this build starts: after the last server row received. */
+  private after: TimelineCursor | undefined;
   private readonly detach: (() => void)[] = [];
 
   constructor(
@@ -129,7 +130,7 @@ export class FeedListController {
 
   private reset(): void {
     this.build += 1;
-    this.rows = 0;
+    this.after = undefined;
     const s = this.state;
     s.feeds = [];
     s.isEndOfFeeds = false;
@@ -158,6 +159,9 @@ export class FeedListController {
       const { groups, campaignAdmin } = await this.targetGroups();
       let page: VtFeed[];
       let rows: number;
+      let last: VtFeed | undefined;
+      // The first page starts at the top (skip 0 brings this device's pending feeds), later ones after the last row.
+      const next = this.after ? { after: this.after } : { skip: 0 };
       if (!s.isNormalFeed) {
         s.isEndOfFeeds = true;
         page = await this.data.getTimelineEvents(campaignAdmin ? null : currentUser(), groups, {
@@ -170,18 +174,19 @@ export class FeedListController {
         page = await this.data.getTimelineEvents(isDemo(s.filter) ? null : s.filter, groups, {
           lastUpdate: { max: viewDate },
           ownerOnly: true,
-          skip: this.rows,
+          ...next,
           limit: PAGE_SIZE,
         });
         // The demo member has no stored feeds.
         if (isDemo(s.filter)) page = [];
         rows = page.length;
+        last = page[page.length - 1];
       } else {
-        ({ feeds: page, rows } = await this.data.getNewsfeedPage(groups, { lastUpdate: { max: viewDate }, skip: this.rows, limit: PAGE_SIZE }));
+        ({ feeds: page, rows, last } = await this.data.getNewsfeedPage(groups, { lastUpdate: { max: viewDate }, ...next, limit: PAGE_SIZE }));
       }
       if (build !== this.build) return;
-      this.rows += rows;
-      if (s.isNormalFeed && rows < PAGE_SIZE) s.isEndOfFeeds = true;
+      this.after = cursorAfter(last) ?? this.after;
+      if (s.isNormalFeed && (rows < PAGE_SIZE || !cursorAfter(last))) s.isEndOfFeeds = true;
       const list = [...s.feeds];
       const held = new Set(list.map((f) => f.id).filter(Boolean));
       for (const feed of page) {
@@ -194,7 +199,7 @@ export class FeedListController {
     } catch (e) {
       if (build !== this.build) return;
       // The device's own cards waiting for the save queue show even when the first page fails.
-      if (s.isNormalFeed && !s.filter && this.rows === 0) this.showPending();
+      if (s.isNormalFeed && !s.filter && !this.after) this.showPending();
       Analytics.trackEvent(Analytics.CATEGORY_ERROR, Analytics.VIEW_NEWS_FEED);
       Common.showAlert('フィード読み込みエラー', Messages.error(e));
     } finally {

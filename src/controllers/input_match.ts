@@ -35,8 +35,8 @@ import { Analytics } from '../services/analytics';
 import { broadcast } from '../services/events';
 import type { ListControlState } from './common/input_controls';
 import { noEarlierChildren, replacedChildren, type EarlierChildren } from './common/replaced_children';
-import { refsOf, type TidyWork } from '../services/save_tidy';
-import { queuedIdOf } from '../models/data_io/save';
+import { refsOf, type TidyWork } from '../services/queue';
+import { queuedIdOf } from '../services/queue/identity';
 import { INPUT_PREFIX, isVisibleField, recordACL } from './input_frame';
 
 export const MATCH_PREFIX = INPUT_PREFIX.MATCH;

@@ -59,6 +59,8 @@ export const unreadNoticeText = (count: number): string => `新しいお知ら�
 export interface PollerState<G, N> {
   group?: G;
   notifications?: N[];
+  /** The group whose notices `notifications` holds. */
+  notificationsGroup?: G;
   notifiedNotifications: string[];
 }
 
@@ -135,11 +137,15 @@ export class TabMenuHandler<G = unknown, N = unknown> {
       notices = await this.deps.fetchNotices(group, 0, Constants.NUMBER_OF_NOTIFICATION_TO_RETRIEVE);
     } catch (e) {
       // A failed poll empties the list (only when no newer poll owns it); the badge stays.
-      if (current()) state.notifications = [];
+      if (current()) {
+        state.notifications = [];
+        state.notificationsGroup = group;
+      }
       throw e;
     }
     if (!current()) return undefined;
     state.notifications = notices;
+    state.notificationsGroup = group;
     this.deps.broadcast(BROADCAST.ON_NOTIFIATION_RECEIVED, notices);
     const { newlyNotified, ...counts } = countNotices(notices.map((n) => this.deps.view(n)), state.notifiedNotifications);
     state.notifiedNotifications.push(...newlyNotified);

@@ -378,6 +378,9 @@ export const UserAttr = {
   RELATION_FRIEND: 'friend',
 } as const;
 
+/** Shortest password accepted, at sign-up and at every later change (the server holds it too). */
+export const PASSWORD_MIN_LENGTH = 8;
+
 export const UserEnum = {
   TYPE_ATHLETE: 'athlete',
   TYPE_COACH: 'coach',
@@ -456,6 +459,8 @@ export const NotificationAttr = {
   READ_USERS: 'read_users',
   REFERENCE: 'reference',
   IS_PUBLIC: 'is_public',
+  /** The one user a personal notice (an answer to an inquiry) is for; set only by the server. */
+  RECIPIENT: 'recipient',
 } as const;
 
 export const NotificationEnum = {
@@ -549,6 +554,8 @@ export const HelpAttr = {
   PLATFORM: 'platform',
   VERSION: 'version',
   STATUS: 'status',
+  /** The notice that answered the inquiry; set only by the server. */
+  ANSWER: 'answer',
 } as const;
 
 export const HelpEnum = {
@@ -756,6 +763,8 @@ export const InjuryExaminationAttr = {
   RESULT: 'result',
   ATHLETE: 'athlete',
   TRAINER: 'trainer',
+  /** The group the assessment was written for (set by the server from its access list). */
+  GROUP: 'group',
   DELETED: 'deleted',
   COMMENTS: 'comments',
   UPDATE_TIME: 'updatedAt',

@@ -14,6 +14,7 @@ export function registerInputPages(): void {
   registerLazyPage('input_field/input_exercise_Record', () => import('./input_field/input_exercise_Record.vue'));
   registerLazyPage('input_field/input_exercise_Match', () => import('./input_field/input_exercise_Match.vue'));
   registerLazyPage('input_field/input_exercise_SelfTraining', () => import('./input_field/input_exercise_SelfTraining.vue'));
+  registerLazyPage('input_field/input_injury', () => import('./input_field/input_injury.vue'));
   registerLazyPage('select_members', () => import('./select_members.vue'));
   registerLazyPage('config_fields', () => import('./config_fields.vue'));
   // The drawing canvas library comes with the board alone.

@@ -4,6 +4,7 @@
  * the web view's own dialogs, or a recording stand-in for tests.
  */
 import { Dialog } from '@capacitor/dialog';
+import { hasDevicePlugins } from './device';
 
 export interface DialogDriver {
   /** Resolves when the alert is closed. */
@@ -110,6 +111,11 @@ export class RecordingDialogs implements DialogDriver {
 }
 
 let driver: DialogDriver | undefined;
+
+/** The dialogs of the device: the native ones inside the phone shell, else the given web dialogs. */
+export function deviceDialogs(web: DialogDriver): DialogDriver {
+  return hasDevicePlugins() ? nativeDialogs : web;
+}
 
 export function useDialogs(d: DialogDriver): void {
   driver = d;

@@ -18,6 +18,15 @@ const fmt = (d: DateLike, pattern: string): string => valid(d)?.format(pattern) 
 /** 3月5日: month and day without leading zeros. */
 export const monthDay = (d: DateLike): string => fmt(d, 'M月D日');
 
+/** 3/5: month and day with a slash, without leading zeros. */
+export const slashMonthDay = (d: DateLike): string => fmt(d, 'M/D');
+
+/** 2017/3/5: the day with slashes, without leading zeros. */
+export const slashDate = (d: DateLike): string => fmt(d, 'YYYY/M/D');
+
+/** 2017/03/05: the day with slashes, two digits each. */
+export const slashDatePadded = (d: DateLike): string => fmt(d, 'YYYY/MM/DD');
+
 /** 2017年3月5日: the day without leading zeros. */
 export const longDate = (d: DateLike): string => fmt(d, 'YYYY年M月D日');
 

@@ -233,9 +233,9 @@ describe('injuries of the condition day', () => {
 
   it('the owner and a coach see the injuries active on the day', async () => {
     await VtUser.become(owner.sessionToken);
-    expect((await conditionInjuries(condition, Parse.User.current())).map((i) => i.name)).toEqual(['腰痛', '足首捻挫']);
+    expect((await conditionInjuries(condition, Parse.User.current())).map((i) => i.get('name'))).toEqual(['腰痛', '足首捻挫']);
     await VtUser.become(coach.sessionToken);
-    expect((await conditionInjuries(condition, Parse.User.current())).map((i) => i.name)).toEqual(['腰痛', '足首捻挫']);
+    expect((await conditionInjuries(condition, Parse.User.current())).map((i) => i.get('name'))).toEqual(['腰痛', '足首捻挫']);
   });
 
   it('another athlete sees none, and nothing is asked of the server', async () => {

@@ -134,6 +134,32 @@ describe('group timeline paging', () => {
     }
   });
 
+  it('a comment on a shown feed hides no other: 20 feeds, 6 shown, a comment on the third', async () => {
+    const jiro = await signUp({ type: 'athlete', nickname: 'じろう' });
+    const g3 = await groupObject(await groupWith(coach, [athlete, jiro]));
+    const feeds = await makeFeeds(Array.from({ length: 20 }, (_, i) => ({ owner: i % 2 ? coach : jiro, groups: [g3], lastupdate: t(i) })));
+    const expected = [...feeds].reverse().map((f) => f.id);
+    Data.group = g3;
+    const ctrl = new FeedListController('normal').attach();
+    try {
+      await ctrl.initialize();
+      expect(ctrl.state.feeds.map((f) => f.id)).toEqual(expected.slice(0, 6));
+      // Another member comments on the third card, through the app's own comment save.
+      await VtUser.become(coach.sessionToken);
+      const third = await Common.dataHelper.fetchFeed(expected[2]!);
+      await Common.dataHelper.saveFeedComment(third!, 'ナイス！');
+      await VtUser.become(athlete.sessionToken);
+      await loadAll(ctrl);
+      expect(ctrl.state.feeds.map((f) => f.id)).toEqual(expected);
+      // A pull to refresh shows the commented feed on top.
+      await ctrl.refresh();
+      expect(ctrl.state.feeds[0]!.id).toBe(expected[2]);
+    } finally {
+      ctrl.dispose();
+      await VtUser.become(athlete.sessionToken);
+    }
+  });
+
   it('a feed put on top by an event does not make the next page skip a stored feed', async () => {
     const ctrl = new FeedListController('normal').attach();
     try {

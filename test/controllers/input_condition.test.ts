@@ -7,7 +7,7 @@ import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtCondition, VtFeed, VtGroup, VtUser } from '../../src/models/index.ts';
 import { FeedHandler } from '../../src/services/feed_handler.ts';
-import { VtPersistentDirector } from '../../src/services/storage.ts';
+import { VtPersistentDirector } from '../../src/services/queue';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { SyncEventService } from '../../src/services/sync_event.ts';

@@ -6,7 +6,7 @@ import { drained } from '../helpers/save_queue.ts';
 import { localStore, MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser } from '../../src/models/index.ts';
-import { VtPersistentDirector } from '../../src/services/storage.ts';
+import { VtPersistentDirector } from '../../src/services/queue';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { resetAthletics } from '../../src/services/athletics.ts';
@@ -232,6 +232,36 @@ describe('the practice save', () => {
     }
   });
 
+  it('a new follow-up is queued as a new item of its own, never under the shared practice\'s feed', async () => {
+    await signIn(athlete);
+    try {
+      const shared = await feedOf(sharedFeedId);
+      const scope = newScope();
+      initialize(scope, { feed: shared, perform: true });
+      scope.notes.comment_technic = '二回目';
+      // The queue stands still, so the queued item can be looked at.
+      Common.asyncDataHelper!.stop();
+      const feed = await saveExercise(scope);
+      expect(dialogs.shown).toEqual([]);
+      const keys = storage.keys().filter((k) => k.startsWith('VtQueue/'));
+      expect(keys).toHaveLength(1);
+      expect(keys[0]!.endsWith(`/${sharedFeedId}`)).toBe(false);
+      expect(feed).not.toBe(shared);
+      expect([feed!.id === sharedFeedId, shared.pending === true]).toEqual([false, false]);
+
+      Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage });
+      await drained();
+      const ptr = { __type: 'Pointer', className: 'VtExercise', objectId: sharedId };
+      expect((await rows('VtFeed', { exercise: ptr })).map((f) => f.objectId)).toEqual([sharedFeedId]);
+      expect(shared.get('exercise').id).toBe(sharedId);
+      const mine = await rows('VtExercise', { ...ownerIs(athlete), comment_technic: '二回目' });
+      expect(mine).toHaveLength(1);
+      expect(await rows('VtFeed', { exercise: { ...ptr, objectId: mine[0]!.objectId } })).toHaveLength(1);
+    } finally {
+      await signIn(coach);
+    }
+  });
+
   it('an edit replaces the children once: items destroyed only after the queued save, old matches and removed records flagged', async () => {
     const scope = newScope();
     initialize(scope, {});
@@ -353,6 +383,38 @@ describe('the practice save', () => {
     expect(items).toHaveLength(1);
     const stored = (await rows('VtExercise', { objectId: ex.objectId }))[0]!;
     expect((stored.exerciseItems as { objectId: string }[]).map((i) => i.objectId)).toEqual(items.map((i) => i.objectId));
+  });
+
+  it('a second 保存 after a failed hand-over stores the chosen video without uploading it again', async () => {
+    const scope = newScope();
+    initialize(scope, {});
+    fill(scope, 'V');
+    scope.videoFiles = [new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 52, 50])], { type: 'video/mp4' })];
+    let uploads = 0;
+    let handOvers = 0;
+    const deps = {
+      uploadPicture: async () => {
+        throw new Error('no pictures here');
+      },
+      uploadVideo: (video: never, onProgress: (f: number) => void) => {
+        uploads += 1;
+        return Common.videoHelper.save(video, onProgress);
+      },
+      saveInBackground: (record: never, feed: never, tidy: never) => {
+        handOvers += 1;
+        if (handOvers === 1) return Promise.reject(new Parse.Error(100, 'XMLHttpRequest failed'));
+        return Common.asyncDataHelper!.saveInBackground(record, feed, tidy) as never;
+      },
+    };
+    expect(await saveExercise(scope, deps)).toBeUndefined();
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['練習登録エラー']);
+    expect(await saveExercise(scope, deps)).toBeTruthy();
+    await drained();
+    expect(uploads).toBe(1);
+    const ex = (await rows('VtExercise', { ...ownerIs(coach), place: 'グラウンドV' }))[0]!;
+    const videos = await rows('VtVideo', { ...ownerIs(coach), type: 'VtExercise' });
+    expect(videos).toHaveLength(1);
+    expect((ex.videos as { objectId: string }[]).map((v) => v.objectId)).toEqual([videos[0]!.objectId]);
   });
 
   it('a practice shared with another group opens with the check off; saved so, it is shared no more', async () => {

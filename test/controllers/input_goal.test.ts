@@ -5,7 +5,7 @@ import { drained } from '../helpers/save_queue.ts';
 import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser } from '../../src/models/index.ts';
-import { VtPersistentDirector } from '../../src/services/storage.ts';
+import { VtPersistentDirector } from '../../src/services/queue';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { on } from '../../src/services/events.ts';
@@ -101,6 +101,28 @@ describe('the goal screen', () => {
     await drained();
     const after = (await goals()).filter((g) => g.term === term);
     expect(after.map((g) => [g.objectId, g.title, g.status])).toEqual([[stored[0]!.objectId, '達成した', 100]]);
+  });
+
+  it('an edit whose hand-over fails puts the loaded goal back as stored and keeps what was typed', async () => {
+    const scope = Object.assign(newGoalScope(), { title: '戻す目標', body: '<p>元</p>' });
+    const created = await saveGoal(scope);
+    await drained();
+    const storedFeed = (await Common.dataHelper.fetchFeed(created!.id!))!;
+    const edit = newGoalScope();
+    openGoal(edit, { feed: storedFeed });
+    edit.title = '失敗する変更';
+    edit.status = 100;
+    const failing = { saveInBackground: () => Promise.reject(new Parse.Error(100, 'offline')) };
+    expect(await saveGoal(edit, failing)).toBeUndefined();
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['目標登録エラー']);
+    const goal = storedFeed.get('goal') as Parse.Object;
+    expect([goal.get('title'), goal.get('status'), goal.dirty()]).toEqual(['戻す目標', 0, false]);
+    expect([edit.title, edit.status]).toEqual(['失敗する変更', 100]);
+    // A later save of the same goal stores nothing of the abandoned edit.
+    goal.set('body', '<p>別の変更</p>');
+    await goal.save();
+    const [row] = (await goals()).filter((g) => g.objectId === goal.id);
+    expect([row!.title, row!.status, row!.body]).toEqual(['戻す目標', 0, '<p>別の変更</p>']);
   });
 
   it("another member's goal feed is not loaded for editing", async () => {

@@ -5,7 +5,7 @@ import { drained } from '../helpers/save_queue.ts';
 import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser, type VtVideo } from '../../src/models/index.ts';
-import { VtPersistentDirector } from '../../src/services/storage.ts';
+import { VtPersistentDirector } from '../../src/services/queue';
 import { resetAthletics, type FootballPart } from '../../src/services/athletics.ts';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
@@ -359,6 +359,41 @@ describe('the match screen', () => {
       }
     }
     await as(coach);
+  });
+
+  it('a second 保存 after a failed hand-over stores the chosen video without uploading it again', async () => {
+    await as(athlete);
+    const scope = newMatchScope();
+    await openMatch(scope, {});
+    scope.matchDate = new Date(2027, 0, 17, 9, 0);
+    scope.title = '再送テスト';
+    const game = addResult(scope);
+    game.sets = football([2, 0]);
+    game.videos[0] = video();
+    const before = (await rows('VtVideo', athlete)).length;
+    let uploads = 0;
+    let handOvers = 0;
+    const deps = {
+      uploadVideo: (v: VtVideo) => {
+        uploads += 1;
+        return Common.videoHelper.save(v);
+      },
+      saveInBackground: (record: never, feed: never, tidy: never) => {
+        handOvers += 1;
+        if (handOvers === 1) return Promise.reject(new Parse.Error(100, 'offline'));
+        return Common.asyncDataHelper!.saveInBackground(record, feed, tidy) as never;
+      },
+    };
+    expect(await saveMatch(scope, deps)).toBeUndefined();
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['試合登録エラー']);
+    expect(await saveMatch(scope, deps)).toBeTruthy();
+    await drained();
+    expect(uploads).toBe(1);
+    const videos = await rows('VtVideo', athlete);
+    expect(videos).toHaveLength(before + 1);
+    const [match] = await rows('VtMatch', athlete, { title: '再送テスト' });
+    const [result] = await rows('VtMatchResult', athlete, { objectId: (match!.results as { objectId: string }[])[0]!.objectId });
+    expect((result!.videos as { objectId: string }[]).map((v) => v.objectId)).toEqual([videos.at(-1)!.objectId]);
   });
 
   it('a failed hand-over keeps what was entered, reverts the loaded match and flags nothing; the next save flags the replaced game once stored', async () => {

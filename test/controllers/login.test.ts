@@ -13,7 +13,7 @@ import { Common } from '../../src/services/vt_services/common';
 import { Data } from '../../src/services/vt_services/data';
 import { Analytics } from '../../src/services/analytics';
 import { AccountService, guardSession, resetSessionGuardAlert } from '../../src/services/account';
-import { VtPersistentDirector } from '../../src/services/storage';
+import { VtPersistentDirector } from '../../src/services/queue';
 import { VtGoal, VtSystem, VtUser } from '../../src/models';
 import { screenRevision } from '../../src/services/redraw';
 
@@ -113,8 +113,10 @@ describe('typed login', () => {
     expect(spinner.history[0]).toBe('show:ユーザ認証中...');
     expect(spinner.visible).toBe(false);
 
-    const rows = (await loginRecords()).filter((r) => !earlier.has(r.objectId));
-    expect(rows).toHaveLength(1);
+    // The usage event is sent in the background: wait for it, not for a fixed time.
+    const fresh = async () => (await loginRecords()).filter((r) => !earlier.has(r.objectId));
+    await expect.poll(async () => (await fresh()).length, { timeout: 15_000, interval: 50 }).toBe(1);
+    const rows = await fresh();
     expect(rows[0]).toMatchObject({ user: Analytics.userId, category: 'Category.Account', ACL: {} });
     const me = await rest('GET', `/users/${user.id}`, { masterKey: true });
     expect(me.body.app_version).toBe('1.1.2');

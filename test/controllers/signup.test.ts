@@ -149,9 +149,11 @@ describe('sign-up wizard of this edition', () => {
 
   it('restarts only once the success alert has been read, also without a code', async () => {
     let close = () => {};
+    let released = false;
     class HeldDialogs extends RecordingDialogs {
       override async alert(title: string | undefined, message: string): Promise<void> {
         await super.alert(title, message);
+        if (released) return;
         await new Promise<void>((resolve) => (close = resolve));
       }
     }
@@ -160,12 +162,18 @@ describe('sign-up wizard of this edition', () => {
     // However this test ends, the held alert is closed, so the sign-up does not outlive it.
     onTestFinished(() => close());
     const done = wizard().wizardSignUp();
-    // The sign-up and the login take several round trips: wait as long as a slow machine needs.
-    await expect.poll(() => alerts(), { timeout: 15_000 }).toEqual([['ユーザ登録', 'ユーザ登録に成功しました！\u3000ログインしています…']]);
-    await pause(100);
-    expect(app.reloads).toBe(0);
-    close();
-    await done;
+    try {
+      // A sign-up on a busy machine takes more than a second: wait for the alert itself.
+      await expect.poll(() => alerts(), { timeout: 20_000, interval: 20 }).toEqual([['ユーザ登録', 'ユーザ登録に成功しました！\u3000ログインしています…']]);
+      await pause(100);
+      expect(app.reloads).toBe(0);
+    } finally {
+      // Whatever failed above, the alert is closed (or not held once it comes), so the wizard and
+      // the next tests, which wait for every alert to be closed, go on.
+      released = true;
+      close();
+      await done;
+    }
     expect(app.reloads).toBe(1);
   });
 
@@ -193,6 +201,20 @@ describe('sign-up wizard of this edition', () => {
     await ctrl.wizardSignUp();
     const row = await new Parse.Query(Parse.User).include('vtimage').get(Parse.User.current()!.id!, master());
     expect((row.get('vtimage') as Parse.Object).get('type')).toBe('VtUser');
+  });
+
+  it('stores the typed birth date as that calendar day, and the profile editor shows it again', async () => {
+    for (const typed of ['2005-04-12', '1999-12-31', '2008-01-31']) {
+      const ctrl = wizard();
+      ctrl.state.s_birthdate = typed;
+      await ctrl.wizardSignUp();
+      expect(alerts().at(-1)?.[0]).toBe('ユーザ登録');
+      const born = (await stored(Parse.User.current()!.id!)).get('birthdate') as Date;
+      const day = `${born.getFullYear()}-${String(born.getMonth() + 1).padStart(2, '0')}-${String(born.getDate()).padStart(2, '0')}`;
+      expect(day, typed).toBe(typed);
+      expect(signUpCtrl().state.s_birthdate, typed).toBe(typed);
+      await Parse.User.logOut();
+    }
   });
 
   it('maps the codes of a failed sign-up to slides', () => {
@@ -258,6 +280,15 @@ describe('profile editor', () => {
     expect((await stored(user.id)).get('nickname')).toBe('佐藤');
     // What was typed stays on the screen.
     expect(ctrl.state.s_realname).toBe('あいうえおかきくけこさ');
+  });
+
+  it('stores a changed birth date as the typed day, and opens with it again', async () => {
+    const ctrl = signUpCtrl();
+    ctrl.state.s_birthdate = '2003-06-30';
+    await ctrl.editUser();
+    const born = (await stored(user.id)).get('birthdate') as Date;
+    expect([born.getFullYear(), born.getMonth() + 1, born.getDate()]).toEqual([2003, 6, 30]);
+    expect(signUpCtrl().state.s_birthdate).toBe('2003-06-30');
   });
 
   it('checks only the name in mode "edit"', () => {

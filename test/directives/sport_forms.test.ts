@@ -227,6 +227,20 @@ describe('record forms', () => {
     expect(r.measurement).toBe('electric');
   });
 
+  it('track and field: a longer race asks its lap times, a sprint none', async () => {
+    const tf = sport(new TrackField(), [
+      { name: 'middle', display_name: '中距離走', type: 'sw', placeholder: `0'00"00`, laps: 2 },
+      { name: 'sprint', display_name: '短距離走', type: 'relation' },
+    ]);
+    const { w, r } = await recordForm(tf, { name: 'middle' });
+    expect(w.findAll('input[aria-label^="Lap"]').map((i) => i.attributes('aria-label'))).toEqual(['Lap1', 'Lap2']);
+    await w.get('input[aria-label="Lap2"]').setValue(`2'01"50`);
+    expect(r.laps).toEqual([undefined, `2'01"50`]);
+    await w.get('select[aria-label="項目"]').setValue('sprint');
+    await settle();
+    expect(w.findAll('input[aria-label^="Lap"]')).toHaveLength(0);
+  });
+
   it('gymnastics: D and E scores with their total, and the rank when asked', async () => {
     const g = sport(new Gymnastics(), [{ name: 'floor', display_name: '床運動', type: 'de', rank: true }]);
     const { w, r } = await recordForm(g, { name: 'floor' });

@@ -142,3 +142,13 @@ export async function errorOf(promise: Promise<unknown>): Promise<{ code: number
   }
   throw new Error('the call succeeded');
 }
+
+/** An account request once the server has finished with it (read with the master key; call `enableMasterKey()` first). */
+export async function processedRequest(id: string): Promise<Parse.Object> {
+  for (let i = 0; i < 200; i += 1) {
+    const request = await new Parse.Query('VtAccountRequest').get(id, { useMasterKey: true });
+    if (request.get('status') === 'completed' || request.get('status') === 'error') return request;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the request was not processed');
+}

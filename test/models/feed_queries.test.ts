@@ -4,7 +4,7 @@ import { groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { countRequests } from '../helpers/request_counter.ts';
 import { groupACL, groupObject, makeFeed, makeFeeds } from '../helpers/feeds.ts';
 import { VtDataIOHelper } from '../../src/models/data_io';
-import { FEED_INCLUDES } from '../../src/models/data_io/feeds';
+import { FEED_INCLUDES, cursorAfter, type TimelineCursor } from '../../src/models/data_io/feeds';
 import { VtCondition, VtExercise, VtFeed, VtGroup, VtMatch, VtMatchResult, VtMeal, VtRecordItem, VtSleep, VtGoal, VtFeedComment } from '../../src/models';
 
 const helper = new VtDataIOHelper();
@@ -68,6 +68,29 @@ describe('group timeline', () => {
     expect(await helper.getTimelineEvents(undefined, g1, { ...window(), ownerOnly: true })).toHaveLength(3);
     expect(ids(await helper.getTimelineEvents(athlete.user, undefined, window()))).toEqual([f[4]!.id, f[1]!.id]);
     expect(ids(await helper.getTimelineEvents(undefined, g1, { ...window(), sortAttr: 'acttime' }))).toEqual([f[0]!.id, f[1]!.id, f[4]!.id]);
+  });
+
+  it('pages on after the last row by time and id, through equal times and in another order', async () => {
+    await asUser(athlete);
+    const same = new Date(2030, 0, 11, 12);
+    const t = (min: number) => new Date(same.getTime() + min * 60_000);
+    const g = await groupObject(await groupWith(coach, [athlete]));
+    const stored = await makeFeeds(
+      Array.from({ length: 8 }, (_, i) => ({ owner: coach, groups: [g], lastupdate: i < 5 ? same : t(i), acttime: i < 5 ? t(-i) : same })),
+    );
+    const byTimeAndId = (field: string) =>
+      [...stored].sort((a, b) => (b.get(field) as Date).getTime() - (a.get(field) as Date).getTime() || (a.id! < b.id! ? 1 : -1));
+    for (const sortAttr of [undefined, 'acttime']) {
+      const seen: VtFeed[] = [];
+      let after: TimelineCursor | undefined;
+      for (let n = 0; n < 5; n++) {
+        const page = await helper.getTimelineEvents(undefined, g, { sortAttr, after, limit: 3 });
+        seen.push(...page);
+        after = cursorAfter(page[page.length - 1], sortAttr);
+        if (page.length < 3) break;
+      }
+      expect(ids(seen), sortAttr ?? 'lastupdate').toEqual(ids(byTimeAndId(sortAttr ?? 'lastupdate')));
+    }
   });
 
   it('puts pending feeds on top of the first page only, replacing their stored feed', async () => {

@@ -295,9 +295,8 @@ describe('operations against the server', () => {
   });
 
   it('getExamHistory: live assessments of the user, newest first, filtered by injuries, with skip and limit', async () => {
-    const athlete = new VtUser();
-    athlete.set({ username: uniqueName('a'), password: 'pass-1234' });
-    await athlete.save(null, master());
+    // Assessments are read by their athlete (and the athlete's staff): the athlete is signed in.
+    const athlete = (await signUp({ type: 'athlete' })).user;
     const [knee, ankle] = [new VtInjury(), new VtInjury()];
     await Parse.Object.saveAll([knee, ankle], master());
     const exams = [
@@ -312,7 +311,6 @@ describe('operations against the server', () => {
       return e;
     });
     await Parse.Object.saveAll(exams, master());
-    await signUp();
     const day = (list: VtInjuryExamination[]) => list.map((e) => (e.get('examined_date') as Date).toISOString().slice(0, 10));
     const history = async (injuries: VtInjury[] | undefined, skip?: number, limit?: number) =>
       day(await athlete.getExamHistory(injuries, skip, limit));

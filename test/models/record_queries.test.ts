@@ -142,11 +142,12 @@ describe('conditions', () => {
 
 describe('group-wide record lists', () => {
   it.each([
-    [1, ['official']],
-    [2, ['official', 'outside']],
+    // Results stored without "exmatch" are no practice matches: they count as matches outside.
+    [1, ['official', 'old official']],
+    [2, ['official', 'outside', 'no kind', 'old official']],
     [3, ['practice match']],
-    [4, ['official', 'outside', 'practice match', 'no kind']],
-    [7, ['official', 'outside', 'practice match', 'no kind']],
+    [4, ['official', 'outside', 'practice match', 'no kind', 'old official']],
+    [7, ['official', 'outside', 'practice match', 'no kind', 'old official']],
   ])('selects match results of kind %s', async (kind, want) => {
     const day = at(2043, 2, 2 + kind);
     const make = (title: string, fields: Record<string, unknown>) => {
@@ -161,6 +162,7 @@ describe('group-wide record lists', () => {
         make('outside', { official: false, exmatch: false }),
         make('practice match', { official: true, exmatch: true }),
         make('no kind', {}),
+        make('old official', { official: true }),
         make('deleted', { exmatch: false, deleted: true }),
       ],
       master(),

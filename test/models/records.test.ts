@@ -1,4 +1,4 @@
-import { RELATION_COPIES } from '../../server/feed_references.ts';
+import { SERVER_KEPT_FIELDS } from '../../server/feed_references.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest, uniqueName } from '../helpers/backend.ts';
 import * as models from '../../src/models/index.ts';
@@ -95,7 +95,7 @@ describe('record types', () => {
       const Model = modelOf(className);
       const record = new Model();
       const expected: Record<string, unknown> = {};
-      const serverKept = className === 'VtFeed' ? Object.values(RELATION_COPIES) : [];
+      const serverKept = className === 'VtFeed' ? SERVER_KEPT_FIELDS : [];
       for (const [field, type] of Object.entries(d.fields)) {
         // Relations, and the copies of relations that the database keeps, are not set directly.
         if (type.type === 'Relation' || (serverKept as string[]).includes(field)) continue;

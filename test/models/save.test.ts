@@ -4,6 +4,7 @@ import { inject } from 'vitest';
 import { Parse, enableMasterKey, freshClient, master } from '../helpers/backend.ts';
 import { as, groupWith, signUp, type TestUser } from '../helpers/fixtures.ts';
 import { FaultProxy, writesTo } from '../helpers/fault_proxy.ts';
+import { countRequests } from '../helpers/request_counter.ts';
 import { VtDataIOHelper } from '../../src/models/data_io';
 import { extendReadACL, getReadGrantedGroups } from '../../src/models/data_io/save';
 import {
@@ -220,6 +221,45 @@ describe('children', () => {
       expect(row.get('owner').id).toBe(athlete.id);
       expect(row.getACL()!.toJSON()).toEqual(c.getACL()!.toJSON());
     }
+  });
+
+  it('a condition with 50 meals is saved in a few batches, new and changed meals alike', async () => {
+    await actAs(athlete);
+    const mealsOf = (c: VtCondition, from: number) =>
+      Array.from({ length: 50 - from }, (_, i) => new VtMeal().set('class', `meal ${from + i}`)).forEach((m) => c.add('meals', m));
+    const counted = async (c: VtCondition) => {
+      const counter = countRequests();
+      try {
+        await helper.save(c);
+      } finally {
+        counter.stop();
+      }
+      return counter.calls.length;
+    };
+    const fresh = new VtCondition().set('date', new Date(2026, 0, 6)).set('weight', 61);
+    fresh.setACL(recordACL(athlete));
+    mealsOf(fresh, 0);
+    // As a practice with 50 items: the children, the record, the feed and its references.
+    expect(await counted(fresh)).toBeLessThanOrEqual(6);
+
+    const c = new VtCondition().set('date', new Date(2026, 0, 7)).set('weight', 61);
+    c.setACL(recordACL(athlete));
+    const first = new VtMeal().set('class', 'breakfast');
+    c.add('meals', first);
+    await helper.save(c);
+    first.set('class', 'dinner');
+    mealsOf(c, 1);
+    for (const meal of (c.get('meals') as VtMeal[]).slice(1, 5)) meal.add('vtimages', new VtImage().set('type', 'VtMeal'));
+    expect(await counted(c)).toBeLessThanOrEqual(8);
+    for (const record of [fresh, c]) {
+      const meals = (record.get('meals') as VtMeal[]).map((m) => m.id!);
+      const rows = await new Parse.Query(VtMeal).containedIn('objectId', meals).limit(100).find(master());
+      expect(rows).toHaveLength(50);
+      expect(rows.every((m) => m.get('owner').id === athlete.id)).toBe(true);
+    }
+    const rows = await new Parse.Query(VtMeal).containedIn('objectId', (c.get('meals') as VtMeal[]).map((m) => m.id!)).limit(100).find(master());
+    expect(rows.find((m) => m.id === first.id)!.get('class')).toBe('dinner');
+    expect(rows.flatMap((m) => (m.get('vtimages') as Parse.Object[] | undefined) ?? [])).toHaveLength(4);
   });
 
   it('practice and match results pass owner and access list on to their record items and videos', async () => {

@@ -7,7 +7,7 @@ import { VtDataIOHelper } from '../../src/models/data_io';
 import { VtBookmark, VtExercise, VtExerciseItem, VtGroup, VtHelp, VtImage, VtNotification } from '../../src/models';
 import { ConfigService } from '../../src/services/vt_services/config';
 import { MemoryStorage } from '../../src/platform/storage';
-import { VtPersistentQueue } from '../../src/services/storage';
+import { VtPersistentQueue } from '../../src/services/queue';
 
 // The app runs the client in its single-instance mode: every object of one record shares its state,
 // so a pointer reaches whatever a screen has changed on that record and not saved yet.

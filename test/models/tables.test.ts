@@ -54,7 +54,7 @@ const expected: Record<string, string> = {
     'OWNER=owner FEED=feed NOTIFICATION=notification EXAM=exam COMMENT=comment DELETED=deleted CREATE_TIME=createdAt OWNER_UNREAD=owner_unread',
   FeedCommentMarkAttr: 'OWNER=owner COMMENT=comment',
   NotificationAttr:
-    'OWNER=owner DELETED=deleted PRIORITY=priority TITLE=title BODY=body IMAGES=vtimages COMMENTS=comments UPDATE_TIME=updatedAt CREATE_TIME=createdAt READ=read READ_USERS=read_users REFERENCE=reference IS_PUBLIC=is_public',
+    'OWNER=owner DELETED=deleted PRIORITY=priority TITLE=title BODY=body IMAGES=vtimages COMMENTS=comments UPDATE_TIME=updatedAt CREATE_TIME=createdAt READ=read READ_USERS=read_users REFERENCE=reference IS_PUBLIC=is_public RECIPIENT=recipient',
   NotificationEnum: 'PRIORITY_LOW=#10 PRIORITY_NORMAL=#20 PRIORITY_URGENT=#30 PRIORITY_IMMEDIATE=#40',
   NotificationMarkAttr: 'OWNER=owner NOTIFICATION_READ=notification',
   ReadMarkAttr: 'OWNER=owner CLASS_NAME=class_name USER=user GROUP=group TIMESTAMP=timestamp',
@@ -68,7 +68,7 @@ const expected: Record<string, string> = {
     'OWNER=owner TYPE=type AMOUNT=amount NAME=name DISPLAY_NAME=display_name STATUS=status RESULTS=result COMMENT=comment',
   AccountRequestEnum:
     'TYPE_GROUP=group TYPE_ADMIN=admin TYPE_USER=user STATUS_QUEUED=queued STATUS_PENDING=pending STATUS_COMPLETED=completed STATUS_ERROR=error',
-  HelpAttr: 'OWNER=owner CATEGORY=category COMMENT=comment MODEL=model PLATFORM=platform VERSION=version STATUS=status',
+  HelpAttr: 'OWNER=owner CATEGORY=category COMMENT=comment MODEL=model PLATFORM=platform VERSION=version STATUS=status ANSWER=answer',
   HelpEnum:
     'CATEGORY_QUESTION=question CATEGORY_BUG=bug CATEGORY_REQUEST=request CATEGORY_REQUEST_ATHLETICS=request_athletics CATEGORY_OTHER=other STATUS_RECEIVED=#0 STATUS_IN_PROGRESS=#1 STATUS_PENDING=#2 STATUS_COMPLETED=#3 STATUS_IGNORED=#9',
   GroupInvitationAttr: 'CODE=code USER_ID=uid GROUP_ID=gid GROUP_NAME=gname OWNER=owner STATUS=status',
@@ -99,7 +99,7 @@ const expected: Record<string, string> = {
   InjuryMedicalExaminationEnum:
     'PAL_DAILY_LIFE=dailyLife PAL_LIGHT_EXERCISE=lightExercise PAL_VIGOROUS_EXERCISE=vigorousExercise PAL_MATCH_RETURN=matchReturn',
   InjuryExaminationAttr:
-    'INJURIES=injuries SCHEDULED_DATE=scheduled_date EXAMINED_DATE=examined_date RECOVERY_TARGET=recovery_target RECOVERY_LEVEL=recovery_level AUTHORIZED_ACTION=authorized_action RESULT=result ATHLETE=athlete TRAINER=trainer DELETED=deleted COMMENTS=comments UPDATE_TIME=updatedAt UPDATE_TRIGGER=trigger LAST_UPDATE=lastupdate',
+    'INJURIES=injuries SCHEDULED_DATE=scheduled_date EXAMINED_DATE=examined_date RECOVERY_TARGET=recovery_target RECOVERY_LEVEL=recovery_level AUTHORIZED_ACTION=authorized_action RESULT=result ATHLETE=athlete TRAINER=trainer GROUP=group DELETED=deleted COMMENTS=comments UPDATE_TIME=updatedAt UPDATE_TRIGGER=trigger LAST_UPDATE=lastupdate',
   FieldACLEnum: 'MEMBERS=group_members COACHES=group_coaches PRIVATE=private',
   AnalyticsAttr: 'TRACKER=tracker USER=user CATEGORY=category ACTION=action LABEL=label VALUE=value',
 };

@@ -1,7 +1,7 @@
 import CryptoJS from 'crypto-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { enableMasterKey, freshClient, master, Parse, rest } from '../helpers/backend.ts';
-import { as, groupWith, memberIds, signUp, type TestUser } from '../helpers/fixtures.ts';
+import { as, groupWith, memberIds, processedRequest, signUp, type TestUser } from '../helpers/fixtures.ts';
 
 interface Entry {
   id: string;
@@ -29,14 +29,7 @@ async function filed(owner: TestUser, fields: Record<string, unknown>): Promise<
 }
 
 /** The request once the server has finished with it. */
-async function processed(id: string): Promise<Parse.Object> {
-  for (let i = 0; i < 200; i += 1) {
-    const request = await new Parse.Query('VtAccountRequest').get(id, master());
-    if (request.get('status') === 'completed' || request.get('status') === 'error') return request;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the request was not processed');
-}
+const processed = processedRequest;
 
 /** A group with its administrator account, as the group screen files them. */
 async function groupWithAdministrator(requester: TestUser) {
@@ -132,6 +125,22 @@ describe('account requests', () => {
       body: { status: 'queued', result: [{ id: 'x', key: 'y' }] },
     });
     expect(change.status).toBe(400);
+  });
+
+  it('a request that ended in error does not hold its group id: the id can be asked for again, with its administrator', async () => {
+    // A requester of its own: every user may file only so many requests a day.
+    const own = await signUp();
+    const name = groupId();
+    for (const type of ['group', 'admin']) {
+      const failed = new Parse.Object('VtAccountRequest');
+      failed.set({ owner: Parse.User.createWithoutData(own.id), type, name, display_name: '失敗', status: 'error', comment: 'failed' });
+      await failed.save(null, master());
+    }
+    const groupRequest = await filed(own, { type: 'group', name, display_name: '再挑戦' });
+    const adminRequest = await filed(own, { type: 'admin', name, display_name: '再挑戦' });
+    expect((await processed(groupRequest)).get('status')).toBe('completed');
+    expect((await processed(adminRequest)).get('status')).toBe('completed');
+    expect(await new Parse.Query(Parse.Role).equalTo('name', name).count(master())).toBe(1);
   });
 
   describe('refusals', () => {

@@ -37,15 +37,20 @@ async function plan(where: Record<string, unknown>): Promise<string> {
   return JSON.stringify(res.body);
 }
 
+/** The copy of a feed's groups, and its retired copy of the users (always empty). */
 const copies = async (id: string) => {
   const f = await new Parse.Query(VtFeed).get(id, master());
-  return { weak: f.get('weakrefIds') as string[], strong: f.get('strongrefIds') as string[] };
+  return { weak: f.get('weakrefIds') as string[], strong: f.get('strongrefIds') as string[] | undefined };
 };
+/** The users of a feed's "strongref", by id. */
+const usersOf = async (id: string) =>
+  (await (VtFeed.createWithoutData(id) as VtFeed).relation('strongref').query().find(master())).map((u) => u.id!).sort();
 
 describe('copies of the feed relations', () => {
   it('follow the relations as they change, whatever a client writes into them', async () => {
     const feed = await makeFeed({ owner, groups: [g1] });
-    expect(await copies(feed.id!)).toEqual({ weak: [g1.id], strong: [owner.id] });
+    // The groups are copied, the users are not (a feed can have thousands).
+    expect(await copies(feed.id!)).toEqual({ weak: [g1.id], strong: undefined });
     feed.relation('weakref').add(g2);
     feed.relation('weakref').remove(g1);
     await feed.save(null, master());
@@ -132,12 +137,12 @@ describe('copies of the feed relations', () => {
     };
     // A member's good job that asks for the members too: the good job is stored, the members are not.
     await put(member.sessionToken, { goodjobs: { __op: 'AddUnique', objects: [member.id] } }, 'add');
-    expect((await copies(feed.id!)).strong).toEqual([owner.id]);
+    expect(await usersOf(feed.id!)).toEqual([owner.id]);
     // The owner's save may ask for them, and take them out again (the owner stays).
     await put(owner.sessionToken, { acttime: { __type: 'Date', iso: new Date().toISOString() } }, 'add');
-    expect((await copies(feed.id!)).strong).toEqual([owner.id, member.id].sort());
+    expect(await usersOf(feed.id!)).toEqual([owner.id, member.id].sort());
     await put(owner.sessionToken, { acttime: { __type: 'Date', iso: new Date().toISOString() } }, 'remove');
-    expect((await copies(feed.id!)).strong).toEqual([owner.id]);
+    expect(await usersOf(feed.id!)).toEqual([owner.id]);
   });
 
   it('cannot be forged when a feed is created', async () => {
@@ -153,14 +158,16 @@ describe('copies of the feed relations', () => {
     });
     expect(res.status, JSON.stringify(res.body)).toBe(201);
     const id = String(res.body.objectId);
-    expect(await copies(id)).toEqual({ weak: [], strong: [] });
+    expect(await copies(id)).toEqual({ weak: [], strong: undefined });
     expect(await new Parse.Query(VtFeed).equalTo('weakref', g1).equalTo('objectId', id).find(master())).toEqual([]);
   });
 
   it('rewrites only relation equality and membership, also inside or-branches', () => {
     const ptr = (id: string) => ({ __type: 'Pointer', className: '_Role', objectId: id });
     expect(rewriteRelationConditions({ weakref: ptr('a'), type: 2 })).toEqual({ weakrefIds: { $in: ['a'] }, type: 2 });
-    expect(rewriteRelationConditions({ $or: [{ strongref: { $in: [ptr('u')] } }] })).toEqual({ $or: [{ strongrefIds: { $in: ['u'] } }] });
+    expect(rewriteRelationConditions({ $or: [{ weakref: { $in: [ptr('u')] } }] })).toEqual({ $or: [{ weakrefIds: { $in: ['u'] } }] });
+    // The users are not copied: a condition on them stays on the relation.
+    expect(rewriteRelationConditions({ strongref: ptr('u') })).toEqual({ strongref: ptr('u') });
     // An empty list and other operators stay on the relation.
     expect(rewriteRelationConditions({ weakref: { $in: [] } })).toEqual({ weakref: { $in: [] } });
     expect(rewriteRelationConditions({ weakref: { $nin: [ptr('a')] } })).toEqual({ weakref: { $nin: [ptr('a')] } });

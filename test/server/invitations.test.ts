@@ -94,9 +94,10 @@ describe('QR invitation', () => {
     const joiner = await signUp();
     const code = randomUUID();
     await invite(joiner, code);
-    expect((await errorOf(invite(joiner, code))).code).toBe(137);
+    // Answered as an unknown user is (101): an invitation tells nothing about the invitee.
+    expect((await errorOf(invite(joiner, code))).code).toBe(101);
     await callAs(joiner, 'acceptGroupInvitationForJoin', { code });
-    expect((await errorOf(invite(joiner, randomUUID()))).code).toBe(137);
+    expect((await errorOf(invite(joiner, randomUUID()))).code).toBe(101);
 
     // Somebody outside the group cannot invite into it, even with its id.
     const outsider = await signUp();

@@ -23,7 +23,7 @@ describe('password reset by mail', () => {
     await signUp({ email: address });
     await Parse.User.logOut();
     await Parse.User.requestPasswordReset(address);
-    await expect.poll(() => mails().filter((m) => m.to === address).length).toBe(1);
+    await expect.poll(() => mails().filter((m) => m.to === address).length, { timeout: 15_000 }).toBe(1);
     const mail = mails().find((m) => m.to === address)!;
     expect(mail.subject).toBe('パスワードの再設定');
     const link = /https?:\/\/\S+/.exec(mail.text)![0];
@@ -49,16 +49,21 @@ describe('password reset by mail', () => {
   });
 
   it('answers an address that no account uses without writing a mail', async () => {
-    const before = mails().length;
-    const address = `nobody.${process.pid}.${Date.now().toString(36)}@example.com`;
+    // Other test files write mails into the same outbox: only the mails to these addresses count.
+    const tag = `${process.pid}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 7)}`;
+    const address = `nobody.${tag}@example.com`;
+    const known = `known.${tag}@example.com`;
+    await signUp({ email: known });
+    await Parse.User.logOut();
     const outcome = await Parse.User.requestPasswordReset(address).then(
       () => 'ok',
       (e: { code: number }) => e.code,
     );
     // Either way the screen answers with its success text (only connection and server faults are reported).
     expect(['ok', 205]).toContain(outcome);
-    await new Promise((r) => setTimeout(r, 300));
+    // A request made after it whose mail has arrived: a mail of the first one would be there by now.
+    await Parse.User.requestPasswordReset(known);
+    await expect.poll(() => mails().filter((m) => m.to === known).length, { timeout: 15_000 }).toBe(1);
     expect(mails().filter((m) => m.to === address)).toHaveLength(0);
-    expect(mails().length).toBe(before);
   });
 });

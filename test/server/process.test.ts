@@ -89,4 +89,24 @@ describe('server process', () => {
     expect(out).toContain(`Port ${running.port} is already in use`);
     await stopWith(running, 'SIGTERM');
   }, 120_000);
+
+  it('logs an error that escapes its request and goes on serving', async () => {
+    // The server's own handler, in a process of its own that throws outside any request.
+    const script = `
+      import { keepServingAfterStrayErrors } from './server/process_errors.ts';
+      keepServingAfterStrayErrors({ running: () => true, onStartupError: () => process.exit(3) });
+      setTimeout(() => { throw new Error('thrown by a callback'); }, 10);
+      setTimeout(() => void Promise.reject(new Error('rejected by a callback')), 20);
+      setTimeout(() => { console.log('still serving'); process.exit(0); }, 200);
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (out += d));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code, out).toBe(0);
+    expect(out).toContain('thrown by a callback');
+    expect(out).toContain('rejected by a callback');
+    expect(out).toContain('still serving');
+  }, 60_000);
 });

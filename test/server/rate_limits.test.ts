@@ -97,4 +97,31 @@ describe('rate limits', () => {
       expect((await call('saveImageAndThumbnail', { filename: 'p.jpg', imagedata })).status).toBe(200);
     expect((await call('saveImageAndThumbnail', { filename: 'p.jpg', imagedata })).status).toBe(429);
   });
+
+  it('counts every log-in against the limit of 30 a minute, however its address is written', async () => {
+    const logIn = (pathname: string) =>
+      fetch(`${server.serverUrl}${pathname}`, {
+        method: 'POST',
+        headers: { 'X-Parse-Application-Id': server.config.appId, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'nobody', password: 'guess-123' }),
+      }).then(async (res) => [res.status, ((await res.json()) as { code?: number }).code]);
+    // Addresses that Parse Server routes to the log-in but its limit would not count are refused.
+    for (const pathname of ['//login', '/login?x=1', '/l%6Fgin']) expect(await logIn(pathname), pathname).toEqual([400, 107]);
+    const counted = ['/login', '/LOGIN', '/login/', '/Login'];
+    // The earlier tests of this file logged in too: the limit may be reached before the 30th.
+    for (let i = 0; i < 30; i += 1) expect([[404, 101], [429, 100]]).toContainEqual(await logIn(counted[i % counted.length]!));
+    for (const pathname of counted) expect(await logIn(pathname), pathname).toEqual([429, 100]);
+  });
+
+  it('stops the invitations of one user after 20 a minute', async () => {
+    const res = await fetch(`${server.serverUrl}/users`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': server.config.appId, 'X-Parse-Master-Key': server.config.masterKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: `inviter-${Date.now()}`, password: 'long-enough-password' }),
+    });
+    const token = ((await res.json()) as { sessionToken: string }).sessionToken;
+    const invite = () => call('createGroupInvitation', { gid: 'nosuchgroup', uid: 'nobody', code: crypto.randomUUID() }, token);
+    for (let i = 0; i < 20; i += 1) expect((await invite()).code).toBe(101);
+    expect(await invite()).toMatchObject({ status: 429, code: 100 });
+  });
 });

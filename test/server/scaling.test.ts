@@ -11,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startTestServer, type TestServerInfo } from '../global_setup.ts';
 import { startRedis, type TestRedis } from '../helpers/redis.ts';
 import { startS3Store, type S3Store } from '../helpers/s3_store.ts';
-import { dashboardUnitRows, SPORTS } from '../../server/seed.ts';
+import { sharedSettingNames, SPORTS } from '../../server/seed.ts';
+import { trainingMasterRows } from '../../server/reference_data.ts';
+import { DEMO_PICTURES, TACTICS_BACKGROUNDS } from '../../server/reference_pictures.ts';
 
 const ROUNDS = 5;
 const INSTANCES = 3;
@@ -151,7 +153,10 @@ describe('three instances over one database, Redis and S3 store', () => {
         expect(await count(`"KVMaster" WHERE "type" = 'athletic'`)).toBe(SPORTS.length);
         expect(await count(`(SELECT DISTINCT "value" FROM "KVMaster" WHERE "type" = 'athletic') v`)).toBe(SPORTS.length);
         expect(await count(`"System"`)).toBe(1);
-        expect(await count(`"SystemConfig" WHERE "owner" IS NULL`)).toBe(dashboardUnitRows().length);
+        expect(await count(`"SystemConfig" WHERE "owner" IS NULL`)).toBe(sharedSettingNames().length);
+        expect(await count(`"TrainingsMaster"`)).toBe(trainingMasterRows().length);
+        expect(await count(`"TacticsImages"`)).toBe(TACTICS_BACKGROUNDS.length);
+        expect(await count(`"VtImage"`)).toBe(TACTICS_BACKGROUNDS.length + DEMO_PICTURES.length);
         expect(await count(`"_Role" WHERE "name" = 'System'`)).toBe(1);
       } finally {
         await db.$pool.end();

@@ -17,7 +17,7 @@ async function bulkUsers(count: number, readers: string[]): Promise<Parse.User[]
   for (let i = 0; i < count; i += 1) {
     const u = new Parse.User();
     u.set('username', uniqueName('bulk'));
-    u.set('password', 'pw-bulk');
+    u.set('password', 'pw-bulk-1');
     u.set(UserAttr.TYPE, 'athlete');
     const acl = new Parse.ACL();
     for (const r of readers) acl.setRoleReadAccess(r, true);
@@ -166,6 +166,8 @@ describe('getUserPhoto', () => {
 
     const image = new VtImage();
     image.set(ImageAttr.TYPE, 'VtUser');
+    // A profile picture is a picture of the user's own.
+    image.set(ImageAttr.OWNER, user);
     image.setACL(new Parse.ACL(user));
     await image.save(null, master());
     user.set(UserAttr.PHOTO, image);

@@ -341,6 +341,14 @@ describe('table tennis scores', () => {
     });
   });
 
+  it('a tied set counts for neither side', () => {
+    const r: JSONMatchResult = { set11: 11, set12: 5, set21: 10, set22: '10', set31: 7, set32: 11 };
+    expect([tt.getSetCount(r, 1, 2), tt.getSetCount(r, 2, 1)]).toEqual([1, 1]);
+    const m = stored();
+    tt.setMatchScore({ set11: 0, set12: 0 }, m);
+    expect([m.fields.score0, m.fields.score1, m.fields.result]).toEqual(['0', '0', 'draw']);
+  });
+
   it('no set entered is 0-0 draw; a 0 point side is filled', () => {
     const m = stored();
     tt.setMatchScore({}, m);

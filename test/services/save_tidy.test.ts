@@ -1,11 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { Parse, enableMasterKey, freshClient, rest } from '../helpers/backend.ts';
 import { signUp, type TestUser } from '../helpers/fixtures.ts';
+import { FaultProxy } from '../helpers/fault_proxy.ts';
 import { VtDataIOHelper } from '../../src/models/data_io';
 import { VtExerciseItem, VtMatchResult, VtUser } from '../../src/models';
 import { MemoryStorage } from '../../src/platform/storage';
-import { SET_ASIDE_KEY_PREFIX, VtPersistentDirector, createQueueListener } from '../../src/services/storage';
-import { SaveTidy, TIDY_KEY_PREFIX } from '../../src/services/save_tidy';
+import { SET_ASIDE_KEY_PREFIX, SaveTidy, TIDY_KEY_PREFIX, VtPersistentDirector, createQueueListener } from '../../src/services/queue';
 
 let user: TestUser;
 
@@ -50,6 +50,34 @@ describe('tidying after a queued save', () => {
     expect(await stored('VtExerciseItem', kept.id!)).toMatchObject({ objectId: kept.id });
     // A record that is gone already counts as done.
     expect(storage.keys().filter((k) => k.startsWith(TIDY_KEY_PREFIX))).toEqual([]);
+  });
+
+  it('a step that fails on the network stays noted for the next start; the steps that succeeded are crossed off', async () => {
+    const proxy = await new FaultProxy().start(inject('serverUrl'));
+    const direct = Parse.serverURL;
+    try {
+      const gone = await ownRow(new VtExerciseItem());
+      const flagged = await ownRow(new VtMatchResult());
+      const storage = new MemoryStorage();
+      const tidy = new SaveTidy(storage, user.id);
+      tidy.add('item', { destroy: [['VtExerciseItem', gone.id!]], markDeleted: [['VtMatchResult', flagged.id!]] });
+      Parse.serverURL = proxy.url;
+      proxy.fail('refuse', (req) => req.method !== 'GET' && (req.path.includes(flagged.id!) || req.body.includes(flagged.id!)));
+      await tidy.run('item', { sessionToken: user.sessionToken });
+      expect(proxy.writesMentioning(flagged.id!)).toHaveLength(1);
+      expect((await stored('VtExerciseItem', gone.id!)).code).toBe(101);
+      expect(await stored('VtMatchResult', flagged.id!)).not.toHaveProperty('deleted');
+      expect(tidy.pending('item')).toEqual({ destroy: [], markDeleted: [['VtMatchResult', flagged.id!]] });
+
+      // The next start, with the network back.
+      const helper = new VtDataIOHelper();
+      await new VtPersistentDirector(user.id, helper, createQueueListener(helper), storage).tidyLeftovers();
+      expect(await stored('VtMatchResult', flagged.id!)).toMatchObject({ deleted: true });
+      expect(tidy.pending('item')).toBeUndefined();
+    } finally {
+      Parse.serverURL = direct;
+      await proxy.stop();
+    }
   });
 
   it("another user's records are refused by the server and never removed", async () => {

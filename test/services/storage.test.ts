@@ -20,7 +20,7 @@ import {
   VtPersistentQueue,
   createQueueListener,
   type QueueListener,
-} from '../../src/services/storage';
+} from '../../src/services/queue';
 import { clearRecordedAlerts, recordedAlerts } from '../../src/services/ports';
 
 // The app runs the client in its single-instance mode (one state per class and id).

@@ -13,7 +13,7 @@ import { nextTick, reactive } from 'vue';
 import { localStore } from '../../platform/storage';
 import { reloadApp } from '../../platform/app';
 import { getPicture } from '../../platform/camera';
-import { UserAttr, UserEnum, type VtUser } from '../../models';
+import { PASSWORD_MIN_LENGTH, UserAttr, UserEnum, type VtUser } from '../../models';
 import { NO_PROFILE_IMAGE } from '../../models/user';
 import { Common } from '../../services/vt_services/common';
 import { Constants, Exception, LocalCacheKey } from '../../services/vt_services/constants';
@@ -137,7 +137,7 @@ export function signUpCtrl(options: SignUpOptions = {}) {
     s_type: appType === UserEnum.TYPE_ATHLETE ? undefined : appType,
     s_athletic: trainerEdition(appType) ? UserEnum.ATHLETIC_NAME_OTHER : undefined,
     viewImage: NO_PROFILE_IMAGE,
-    passwordMinLength: 8,
+    passwordMinLength: PASSWORD_MIN_LENGTH,
     showSkipButton: false,
     carouselIndex: 0,
     athletics: [NO_SPORT],

@@ -1,7 +1,7 @@
 /**
  * Children that an edit of a record replaces: the stored rows the record held when the screen
  * loaded it, which the new version no longer points to. The save queue flags them deleted once it
- * has stored the new version (`TidyWork` of `save_tidy`).
+ * has stored the new version (`TidyWork` of `services/queue/tidy`).
  *
  * The set is taken each time the screen loads the record, so a second "保存" after a failure
  * flags the same rows, and a later opening of the same record flags what the last save put in
@@ -11,7 +11,7 @@
  * to) stay as they are.
  */
 import type { Parse } from '../../platform/parse';
-import { queuedIdOf } from '../../models/data_io/save';
+import { queuedIdOf } from '../../services/queue/identity';
 
 const idOf = (v: unknown): string | undefined => (v && typeof v === 'object' ? ((v as { id?: string }).id ?? undefined) : undefined);
 

@@ -103,7 +103,7 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
   );
   // The bookmark cache opens the device database, whose engine the first screens do not need:
   // it starts once the shell is up and idle.
-  void afterShellIdle(() => getCacheService().getBookmarks(true)).then(
+  Data.bookmarksLoading = afterShellIdle(() => getCacheService().getBookmarks(true)).then(
     (bookmarks) => {
       Data.bookmarks = bookmarks ?? [];
     },

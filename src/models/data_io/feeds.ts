@@ -5,7 +5,7 @@
  */
 import type { Parse } from '../../platform/parse';
 import { VtDataIOHelper, type PendingFeed } from '../data_io_helper';
-import { ConditionAttr, ExerciseAttr, FeedAttr, FeedCommentAttr, FeedContainerAttr, FeedEnum, MatchAttr, MatchResultAttr, MealAttr, NotificationAttr, UserAttr } from '../attrs';
+import { ClassName, ConditionAttr, ExerciseAttr, FeedAttr, FeedCommentAttr, FeedContainerAttr, FeedEnum, MatchAttr, MatchResultAttr, MealAttr, NotificationAttr, UserAttr } from '../attrs';
 import { VtExercise, VtMatch } from '../activity';
 import { VtMatchResult } from '../children';
 import { VtFeed, VtFeedContainer } from '../feed';
@@ -40,6 +40,17 @@ export interface TimelineOptions {
   types?: number[];
   /** Only feeds whose "comments" exists. */
   hasComments?: boolean;
+  /**
+   * Only feeds after this one in the list's order (its time in the order's field, then its id):
+   * the next page of a list, which a change of a row already shown cannot shift.
+   */
+  after?: TimelineCursor | null;
+}
+
+/** Where a list stopped: the order's time of its last row and that row's id. */
+export interface TimelineCursor {
+  time: Date;
+  id: string;
 }
 
 export type GroupArg = VtGroup | VtGroup[] | null | undefined;
@@ -49,6 +60,14 @@ export interface NewsfeedPage {
   feeds: VtFeed[];
   /** Rows answered by the server, those replaced by this device's pending feed of the same id included. */
   rows: number;
+  /** The last row answered by the server, where the next page starts (none on an empty page). */
+  last?: VtFeed;
+}
+
+/** The cursor after `feed` in an order by `field` (update time unless given), or nothing when it has no such time or id. */
+export function cursorAfter(feed: VtFeed | undefined, field: string = FeedAttr.LAST_UPDATE): TimelineCursor | undefined {
+  const time = feed?.get(field) as Date | undefined;
+  return feed?.id && time instanceof Date ? { time, id: feed.id } : undefined;
 }
 
 const E = ExerciseAttr;
@@ -173,7 +192,16 @@ proto.createTimelineQuery = function (this: VtDataIOHelper, user, groups, option
   if (o.lastUpdate?.max) query.lessThanOrEqualTo(FeedAttr.LAST_UPDATE as never, o.lastUpdate.max as never);
   if (o.createdTime?.min) query.greaterThanOrEqualTo(FeedAttr.CREATE_TIME as never, o.createdTime.min as never);
   if (o.createdTime?.max) query.lessThanOrEqualTo(FeedAttr.CREATE_TIME as never, o.createdTime.max as never);
-  query.descending((o.sortAttr || FeedAttr.LAST_UPDATE) as never);
+  const order = o.sortAttr || FeedAttr.LAST_UPDATE;
+  // The id settles equal times, so that a list's pages follow one order.
+  query.descending(order as never).addDescending('objectId' as never);
+  if (o.after) {
+    const before = queryOf(VtFeed).lessThan(order as never, o.after.time as never);
+    const tie = queryOf(VtFeed)
+      .equalTo(order as never, o.after.time as never)
+      .lessThan('objectId' as never, o.after.id as never);
+    (query as unknown as { _orQuery(q: Parse.Query<VtFeed>[]): void })._orQuery([before, tie]);
+  }
   if (Array.isArray(o.types)) query.containedIn(FeedAttr.TYPE as never, o.types as never);
   if (o.hasComments) query.exists(FeedAttr.COMMENTS as never);
   return query;
@@ -189,14 +217,15 @@ proto.getNewsfeedEvents = async function (this: VtDataIOHelper, groups, options)
 
 proto.getNewsfeedPage = async function (this: VtDataIOHelper, groups, options) {
   const page = await this.createTimelineQuery(undefined, groups, options).find();
+  const last = page[page.length - 1];
   // Only the very first page (skip given as 0) carries this device's pending feeds.
-  if (options?.skip !== 0) return { feeds: page, rows: page.length };
+  if (options?.skip !== 0) return { feeds: page, rows: page.length, last };
   let result: VtFeed[] = page;
   for (const pending of this.pendingFeeds.values() as IterableIterator<PendingFeed>) {
     result = result.filter((f) => !pending.id || f.id !== pending.id);
     result.unshift(pending as VtFeed);
   }
-  return { feeds: result, rows: page.length };
+  return { feeds: result, rows: page.length, last };
 };
 
 proto.getNewsfeedEventsByDay = function (this: VtDataIOHelper, group, date, success, error) {
@@ -248,29 +277,62 @@ proto._createFeedQuery = function (this: VtDataIOHelper, user, minDate, maxDate)
 /** The owner of the feeds asked for: the records (and results) of the user's own feeds are the user's. */
 const ownerOf = (user: VtUser | null | undefined) => (user ?? requireUser()) as never;
 
+/** Ids per request when feeds are read by the ids of their records. */
+const RECORD_CHUNK = 500;
+
+/**
+ * The feeds of `query` whose `field` points to one of `recordIds`, each read once: the ids go in
+ * chunks, never as an inner query that the server would run again for every page. In id order,
+ * as one read of every page would give them.
+ */
+async function feedsOfRecords(query: () => Parse.Query<VtFeed>, field: string, className: string, recordIds: string[]): Promise<VtFeed[]> {
+  const feeds: VtFeed[] = [];
+  for (let i = 0; i < recordIds.length; i += RECORD_CHUNK) {
+    const pointers = recordIds.slice(i, i + RECORD_CHUNK).map((id) => ({ __type: 'Pointer', className, objectId: id }));
+    feeds.push(...(await findAll(query().containedIn(field as never, pointers as never))));
+  }
+  return feeds.sort((a, b) => (a.id! < b.id! ? -1 : a.id! > b.id! ? 1 : 0));
+}
+
+const idsOf = (rows: Parse.Object[]) => rows.map((r) => r.id!);
+
 proto.getMatchFeedsHavingRecord = async function (this: VtDataIOHelper, user, minDate, maxDate) {
-  // The inner queries are kept to the user's own rows: without the owner they would read every
-  // readable match result with record items of every member.
-  const results = notDeleted(queryOf(VtMatchResult))
-    .equalTo(MatchResultAttr.OWNER as never, ownerOf(user))
-    .exists(MatchResultAttr.RECORD_ITEMS as never);
-  const matches = queryOf(VtMatch)
-    .equalTo(MatchAttr.OWNER as never, ownerOf(user))
-    .exists(MatchAttr.RESULTS as never)
-    .matchesQuery(MatchAttr.RESULTS as never, results as never);
-  const query = this._createFeedQuery(user, minDate, maxDate)
-    .equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_MATCH as never)
-    .matchesQuery(FeedAttr.MATCH as never, matches as never);
-  // Personal bests span all time: read every page.
-  return findAll(query);
+  // The user's own live match results with record items, then the user's matches holding one of
+  // them: each list read once, in proportion to the user's own records (others' rows never read).
+  const results = new Set(
+    idsOf(
+      await findAll(
+        notDeleted(queryOf(VtMatchResult))
+          .equalTo(MatchResultAttr.OWNER as never, ownerOf(user))
+          .exists(MatchResultAttr.RECORD_ITEMS as never)
+          .select('objectId' as never),
+      ),
+    ),
+  );
+  const matches =
+    results.size === 0
+      ? []
+      : await findAll(
+          queryOf(VtMatch)
+            .equalTo(MatchAttr.OWNER as never, ownerOf(user))
+            .exists(MatchAttr.RESULTS as never)
+            .select(MatchAttr.RESULTS as never),
+        );
+  const withRecords = matches.filter((m) => ((m.get(MatchAttr.RESULTS) as Parse.Object[] | undefined) ?? []).some((r) => !!r?.id && results.has(r.id)));
+  const query = () => this._createFeedQuery(user, minDate, maxDate).equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_MATCH as never);
+  // Personal bests span all time: every page.
+  return feedsOfRecords(query, FeedAttr.MATCH, ClassName.VtMatch, idsOf(withRecords));
 };
 
 proto.getExerciseFeedsHavingRecord = async function (this: VtDataIOHelper, user, minDate, maxDate) {
-  const exercises = queryOf(VtExercise).equalTo(ExerciseAttr.OWNER as never, ownerOf(user)).exists(ExerciseAttr.RECORD_ITEMS as never);
-  const query = this._createFeedQuery(user, minDate, maxDate)
-    .equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_EXERCISE as never)
-    .matchesQuery(FeedAttr.EXERCISE as never, exercises as never);
-  return findAll(query);
+  const exercises = await findAll(
+    queryOf(VtExercise)
+      .equalTo(ExerciseAttr.OWNER as never, ownerOf(user))
+      .exists(ExerciseAttr.RECORD_ITEMS as never)
+      .select('objectId' as never),
+  );
+  const query = () => this._createFeedQuery(user, minDate, maxDate).equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_EXERCISE as never);
+  return feedsOfRecords(query, FeedAttr.EXERCISE, ClassName.VtExercise, idsOf(exercises));
 };
 
 proto.getFeedsHavingRecord = async function (this: VtDataIOHelper, user, minDate, maxDate) {

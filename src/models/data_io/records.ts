@@ -274,8 +274,9 @@ records.getGoals = function (this: VtDataIOHelper, user, _group, minDate, maxDat
 };
 
 const MATCH_TYPE_CONDITIONS: Record<number, (q: Parse.Query<VtMatchResult>) => void> = {
-  [MatchTypeEnum.OFFICIAL_ONLY]: (q) => q.equalTo(MatchResultAttr.OFFICIAL as never, true as never).equalTo(MatchResultAttr.EXERCISE_MATCH as never, false as never),
-  [MatchTypeEnum.EXTERNAL_ONLY]: (q) => q.equalTo(MatchResultAttr.EXERCISE_MATCH as never, false as never),
+  // A result stored without "exmatch" is no practice match: "not true" keeps it in these kinds.
+  [MatchTypeEnum.OFFICIAL_ONLY]: (q) => q.equalTo(MatchResultAttr.OFFICIAL as never, true as never).notEqualTo(MatchResultAttr.EXERCISE_MATCH as never, true as never),
+  [MatchTypeEnum.EXTERNAL_ONLY]: (q) => q.notEqualTo(MatchResultAttr.EXERCISE_MATCH as never, true as never),
   [MatchTypeEnum.INTERNAL_ONLY]: (q) => q.equalTo(MatchResultAttr.EXERCISE_MATCH as never, true as never),
 };
 

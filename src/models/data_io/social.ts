@@ -258,6 +258,8 @@ social.getNotifications = function (this: VtDataIOHelper, group, skip, limit, su
     async () => {
       const me = Parse.User.current();
       const branches = [queryOf(VtNotification).equalTo(NotificationAttr.IS_PUBLIC as never, true as never)];
+      // Notices for the user alone (answers to the user's inquiries), whatever the group.
+      if (me) branches.push(queryOf(VtNotification).equalTo(NotificationAttr.RECIPIENT as never, me as never));
       if (group) {
         branches.push(queryOf(VtNotification).equalTo(NotificationAttr.REFERENCE as never, group as never));
         for (const campaign of group.getRelatedCampaigns?.() ?? []) {

@@ -17,6 +17,10 @@ export const DIALOG_LAYOUTS: Record<string, Loader> = {
   exercise_item_history: () => import('./exercise_item_history.vue'),
   config_field: () => import('./config_field.vue'),
   switch_group: () => import('./switch_group.vue'),
+  injury_regist: () => import('./injury_regist.vue'),
+  injury_progress: () => import('./injury_progress.vue'),
+  injury_exam: () => import('./injury_exam.vue'),
+  exam: () => import('./exam.vue'),
 };
 
 /** Adds the layout of a kind that another part of the app brings along. */

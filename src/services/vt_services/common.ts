@@ -14,7 +14,7 @@ import { VtAccountHelper } from '../../models/account_helper';
 import { VtSystemHelper } from '../../models/system_helper';
 import { VtMasterHelper } from '../../models/master_helper';
 import { VtVideoHelper } from '../../models/video';
-import { VtPersistentDirector, createQueueListener } from '../storage';
+import { VtPersistentDirector, createQueueListener } from '../queue';
 import { redrawScreens } from '../redraw';
 import { Exception } from './constants';
 

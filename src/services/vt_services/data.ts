@@ -64,9 +64,13 @@ export class DataService {
   currentGoals: VtFeed[] = [];
   todaysCondition: TodaysCondition = { date: undefined, condition: undefined };
   notifications?: VtNotification[] = undefined;
+  /** The group whose notices `notifications` holds (set with them by the notice poll). */
+  notificationsGroup?: VtGroup = undefined;
   notifiedNotifications: string[] = [];
   tacticsImages?: VtTacticsImages[] = undefined;
   bookmarks: VtBookmark[] = [];
+  /** The login's synchronisation of the bookmarks while it runs (it replaces `bookmarks` when done). */
+  bookmarksLoading?: Promise<unknown> = undefined;
   lastId?: string = undefined;
 
   /** Counts loads of the groups: only the newest load may change the state or announce itself. */
@@ -78,11 +82,13 @@ export class DataService {
     this.viewDate = undefined;
     this.group = undefined;
     this.notifications = undefined;
+    this.notificationsGroup = undefined;
     this.tacticsImages = undefined;
     this.currentGoals = [];
     this.todaysCondition = { date: undefined, condition: undefined };
     this.notifiedNotifications = [];
     this.bookmarks = [];
+    this.bookmarksLoading = undefined;
   }
 
   /**

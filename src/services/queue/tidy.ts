@@ -8,10 +8,10 @@
  * the next start runs what is left of items that are no longer queued. An item that the server
  * refuses for good drops its work (the stored record still points to those children).
  */
-import { Parse } from '../platform/parse';
-import type { KeyValueStorage } from '../platform/storage';
-import { saveFieldAlone } from '../models/save_alone';
-import { queuedIdOf } from '../models/data_io/save';
+import { Parse } from '../../platform/parse';
+import type { KeyValueStorage } from '../../platform/storage';
+import { saveFieldAlone } from '../../models/save_alone';
+import { queuedIdOf } from './identity';
 
 export const TIDY_KEY_PREFIX = 'VtQueueTidy/';
 
