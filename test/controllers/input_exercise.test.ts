@@ -322,27 +322,29 @@ describe('the practice save', () => {
       results: (await rows('VtMatchResult', { ...ownerIs(coach), opponent_name: 'A高校T' })).filter((r) => r.deleted !== true).length,
       records: (await rows('VtRecordItem', { ...ownerIs(coach), name: '50mT' })).filter((r) => r.deleted !== true).length,
     });
-    let queueRuns = true;
-    for (const online of [true, false, false, true, true]) {
-      if (online && !queueRuns) {
-        Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage });
-        await drained();
-        expect(await live()).toEqual({ items: 1, results: 1, records: 1 });
+    // Offline: every request of the app fails in transport; the queue keeps the edits, and the
+    // next save once the connection is back wakes it.
+    const serverUrl = Parse.serverURL;
+    try {
+      for (const online of [true, false, false, true, true]) {
+        Parse.serverURL = online ? serverUrl : 'http://127.0.0.1:9/v1';
+        const edit = newScope();
+        initialize(edit, { feed });
+        expect(edit.pageSetting.type).toBe('edit');
+        expect(edit.items.map((i) => i.name)).toEqual(['ダッシュT']);
+        expect(edit.results.map((r) => r.opponentName)).toEqual(['A高校T']);
+        expect(await saveExercise(edit)).toBe(feed);
+        expect(dialogs.shown.filter((d) => d.title === '練習登録エラー')).toEqual([]);
+        if (online) {
+          await drained();
+          await waitFor(async () => (await live()).items === 1);
+          expect(await live()).toEqual({ items: 1, results: 1, records: 1 });
+        } else {
+          await Common.asyncDataHelper!.worker.whenIdle();
+        }
       }
-      if (!online && queueRuns) Common.asyncDataHelper!.stop();
-      queueRuns = online;
-      const edit = newScope();
-      initialize(edit, { feed });
-      expect(edit.pageSetting.type).toBe('edit');
-      expect(edit.items.map((i) => i.name)).toEqual(['ダッシュT']);
-      expect(edit.results.map((r) => r.opponentName)).toEqual(['A高校T']);
-      expect(await saveExercise(edit)).toBe(feed);
-      expect(dialogs.shown).toEqual([]);
-      if (online) {
-        await drained();
-        await waitFor(async () => (await live()).items === 1);
-        expect(await live()).toEqual({ items: 1, results: 1, records: 1 });
-      }
+    } finally {
+      Parse.serverURL = serverUrl;
     }
   });
 

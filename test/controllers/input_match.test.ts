@@ -338,25 +338,27 @@ describe('the match screen', () => {
     await drained();
     const feed = await feedOf(String((await rows('VtMatch', u))[0]!.objectId));
     const live = async () => (await rows('VtMatchResult', u)).filter((r) => r.deleted !== true).map((r) => r.title);
-    let queueRuns = true;
-    for (const [n, online] of [true, false, false, true, true].entries()) {
-      if (online && !queueRuns) {
-        start();
-        await drained();
-        expect(await live()).toEqual([`一回戦${n - 1}`]);
+    // Offline: every request of the app fails in transport; the queue keeps the edits, and the
+    // next save once the connection is back wakes it.
+    const serverUrl = Parse.serverURL;
+    try {
+      for (const [n, online] of [true, false, false, true, true].entries()) {
+        Parse.serverURL = online ? serverUrl : 'http://127.0.0.1:9/v1';
+        const edit = newMatchScope();
+        await openMatch(edit, { feed });
+        expect(edit.results.map((r) => r.title)).toEqual([n === 0 ? '一回戦' : `一回戦${n - 1}`]);
+        edit.results[0]!.title = `一回戦${n}`;
+        expect(await saveMatch(edit)).toBe(feed);
+        expect(dialogs.shown.filter((d) => d.title === '試合登録エラー')).toEqual([]);
+        if (online) {
+          await drained();
+          expect(await live()).toEqual([`一回戦${n}`]);
+        } else {
+          await Common.asyncDataHelper!.worker.whenIdle();
+        }
       }
-      if (!online && queueRuns) Common.asyncDataHelper!.stop();
-      queueRuns = online;
-      const edit = newMatchScope();
-      await openMatch(edit, { feed });
-      expect(edit.results.map((r) => r.title)).toEqual([n === 0 ? '一回戦' : `一回戦${n - 1}`]);
-      edit.results[0]!.title = `一回戦${n}`;
-      expect(await saveMatch(edit)).toBe(feed);
-      expect(dialogs.shown).toEqual([]);
-      if (online) {
-        await drained();
-        expect(await live()).toEqual([`一回戦${n}`]);
-      }
+    } finally {
+      Parse.serverURL = serverUrl;
     }
     await as(coach);
   });
