@@ -12,7 +12,7 @@ import path from 'node:path';
 import pgPromise from 'pg-promise';
 import type { CDPSession, Page } from 'playwright-core';
 import { median, type BenchResult } from './helpers.ts';
-import { rest, seed, type Group } from './timeline.ts';
+import { benchReader, seed } from './timeline.ts';
 import { startTestServer } from '../test/global_setup.ts';
 import { launchBrowser, newPhone } from '../e2e/helpers/launch.ts';
 
@@ -116,18 +116,7 @@ export default async function feedScrollBench(): Promise<BenchResult[]> {
   const db = pgPromise()(server.databaseUri);
   const browser = await launchBrowser();
   try {
-    const password = 'bench-password-1';
-    const username = `bench_${Date.now()}`;
-    const user = await rest(server, 'POST', '/users', { username, password, nickname: 'ベンチ', type: 'athlete', athleticname: 'other' });
-    const userId = user.objectId as string;
-    const role = await rest(server, 'POST', '/roles', {
-      name: `bench-scroll-${Date.now()}`,
-      display_name: 'ベンチ部',
-      ACL: { '*': { read: true } },
-      users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: userId }] },
-    });
-    const group: Group = { id: role.objectId as string, name: role.name as string };
-    await rest(server, 'PUT', `/users/${userId}`, { logged_in: true, primary_group: { __type: 'Pointer', className: '_Role', objectId: group.id } });
+    const { username, password, userId, group } = await benchReader(server, 'scroll');
     await seed(db, { from: 1, to: FEEDS }, userId, [group], '0', { endDaysAgo: 0, ageDays: 30 });
 
     const results: BenchResult[] = [];
