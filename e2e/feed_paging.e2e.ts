@@ -75,7 +75,11 @@ describe('feed tab paging', () => {
     await third.getByRole('button', { name: /コメント\(0\)/ }).click();
     const detail = pb.locator('ion-content.vt-feed-detail:visible');
     await detail.waitFor();
-    await detail.locator('.vt-comment-textarea textarea').fill('いい目標！');
+    // As a person does: the page has finished loading before the comment is typed and sent.
+    await pb.locator('ion-loading').waitFor({ state: 'detached' });
+    const input = detail.locator('.vt-comment-textarea textarea');
+    await input.fill('いい目標！');
+    await expect.poll(() => input.inputValue()).toBe('いい目標！');
     await detail.getByRole('button', { name: '送信' }).click();
     await detail.locator('.vt-feed-comment').first().waitFor();
 
