@@ -173,7 +173,8 @@ const cases: Case[] = [
   {
     name: 'the week bar: own feeds by activity time in a window',
     where: () => ({ strongref: user(member), deleted: live, acttime: { $gte: at(minute(30)), $lt: at(minute(140)) } }),
-    order: '-acttime',
+    // Equal activity times fall in this window: the id settles them, as the app's queries do.
+    order: '-acttime,-objectId',
   },
   {
     name: "a user's goals by deadline",
@@ -191,7 +192,7 @@ const cases: Case[] = [
   { name: 'equal activity times, ordered by id', where: () => ({ strongref: user(member), weakref: groups(ties) }), order: '-acttime,-objectId', limit: 7 },
   {
     name: 'a calendar month read whole in id order, a later page',
-    where: () => ({ strongref: user(member), weakref: groups(g1, g2), deleted: live, acttime: { $gte: at(minute(0)), $lt: at(minute(100)) }, objectId: { $gt: feeds[20]!.id! } }),
+    where: () => ({ strongref: user(member), weakref: groups(g1, g2), deleted: live, acttime: { $gte: at(minute(0)), $lt: at(minute(100)) }, objectId: { $gt: feeds.map((f) => f.id!).sort()[5]! } }),
     order: 'objectId',
     limit: 1000,
   },
