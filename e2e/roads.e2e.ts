@@ -6,7 +6,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { dialog, login, markLoggedIn, openFeedTab, pressBack, rows, shownScreen } from './helpers/journey.ts';
+import { login, markLoggedIn, openFeedTab, pressBack, rows, shownScreen } from './helpers/journey.ts';
+import { enter, typeInDialog, typeRich } from './helpers/roads.ts';
 import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 
@@ -14,39 +15,6 @@ const feedTab = (page: Page) => page.locator('[data-tab=feed]');
 const entries = (page: Page) => feedTab(page).locator('.vt-feed-entry');
 const subPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
 const settle = (page: Page) => page.waitForTimeout(700);
-
-/** Opens an input screen from the entry menu of the tab on show; its first-visit set-up is passed. */
-async function enter(page: Page, entry: string, screen: string): Promise<Locator> {
-  await page.locator('.vt-plus-button:visible').first().click();
-  await page.locator('.vt-rightmenu-entry:visible', { hasText: entry }).click();
-  const shown = page.locator(`${screen}:visible`);
-  await shown.waitFor();
-  const setup = page.locator('ion-modal.vt-input-dialog--config_field[data-open=true]');
-  if (await setup.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
-    await setup.getByRole('button', { name: 'OK' }).click();
-    await dialog(page, 'config_field').waitFor({ state: 'detached' });
-  }
-  return shown;
-}
-
-/** Fills the text dialog of the kind that is opening and closes it with OK. */
-async function typeInDialog(page: Page, kind: string, value: string): Promise<void> {
-  await page.locator(`ion-modal.vt-input-dialog--${kind}[data-open=true]`).waitFor();
-  const d = dialog(page, kind);
-  await d.locator('textarea, input[type=text]').first().fill(value);
-  await d.getByRole('button', { name: 'OK' }).click();
-  await d.waitFor({ state: 'detached' });
-}
-
-/** Types into the rich-text dialog that is opening and closes it with OK. */
-async function typeRich(page: Page, text: string): Promise<void> {
-  const rich = dialog(page, 'rich_text');
-  await rich.locator('.ql-editor').waitFor();
-  await rich.locator('.ql-editor').click();
-  await page.keyboard.type(text);
-  await rich.getByRole('button', { name: 'OK' }).click();
-  await rich.waitFor({ state: 'detached' });
-}
 
 /** Every request to the server fails as a dropped connection until the answer is called. */
 async function cutServer(page: Page): Promise<() => Promise<void>> {
