@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { login, markLoggedIn, openFeedTab, pressBack, rows, shownScreen } from './helpers/journey.ts';
+import { cutServer, login, markLoggedIn, openFeedTab, pressBack, rows, shownScreen } from './helpers/journey.ts';
 import { enter, typeInDialog, typeRich } from './helpers/roads.ts';
 import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
@@ -15,13 +15,6 @@ const feedTab = (page: Page) => page.locator('[data-tab=feed]');
 const entries = (page: Page) => feedTab(page).locator('.vt-feed-entry');
 const subPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
 const settle = (page: Page) => page.waitForTimeout(700);
-
-/** Every request to the server fails as a dropped connection until the answer is called. */
-async function cutServer(page: Page): Promise<() => Promise<void>> {
-  const handler = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
-  await page.route('**/v1/**', handler);
-  return () => page.unroute('**/v1/**', handler);
-}
 
 /** Saves the screen while the server is away: the screen leaves and the save error is shown. */
 async function saveOffline(page: Page, screen: Locator, name: string): Promise<void> {

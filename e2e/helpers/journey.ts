@@ -58,6 +58,13 @@ export async function rows(className: string, owner: TestUser, reader: TestUser,
   return res.body.results as Record<string, unknown>[];
 }
 
+/** Makes every request to the server fail as a dropped connection; the answer undoes it. */
+export async function cutServer(page: Page): Promise<() => Promise<void>> {
+  const handler = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
+  await page.route('**/v1/**', handler);
+  return () => page.unroute('**/v1/**', handler);
+}
+
 /** The app's back action, as the phone's Back button runs it. */
 export const pressBack = (page: Page) =>
   page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
