@@ -40,12 +40,13 @@ async function openLogin(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
-async function login(page: Page, username: string, password: string): Promise<void> {
+/** Logs in; the shell's tab bar shows, unless the first login's profile form (an input screen) hides it at once. */
+async function login(page: Page, username: string, password: string, firstLogin = false): Promise<void> {
   await openLogin(page);
   await page.getByPlaceholder('IDまたはメールアドレス').fill(username);
   await page.getByPlaceholder('パスワード').fill(password);
   await page.getByRole('button', { name: 'ログイン' }).click();
-  await shell(page).waitFor({ state: 'visible', timeout: 20_000 });
+  await shell(page).waitFor({ state: firstLogin ? 'attached' : 'visible', timeout: 20_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
@@ -272,7 +273,7 @@ describe('accounts', () => {
     const CryptoJS = (await import('crypto-js')).default;
     const password = CryptoJS.AES.decrypt(entry!.key, entry!.id).toString(CryptoJS.enc.Utf8);
     const page = await session.openPhone();
-    await login(page, entry!.username, password);
+    await login(page, entry!.username, password, true);
     const form = page.locator('[data-page="signup"]:visible');
     await form.waitFor({ timeout: 15_000 });
     expect(await form.locator('.vt-setting-info').textContent()).toBe('ユーザー情報登録');

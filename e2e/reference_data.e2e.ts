@@ -60,6 +60,7 @@ describe('reference data on a fresh installation', () => {
     const form = page.locator('ion-content.vt-match-record-page:visible');
     await form.waitFor();
     // The events of the sport, from the installation's training master.
+    // (The login loads it without waiting: the form takes it in when the load ends.)
     await expect
       .poll(() => form.getByLabel('項目').locator('option').allTextContents())
       .toEqual(expect.arrayContaining(['項目を選択', '短距離走', '中距離走', '走幅跳', 'やり投']));

@@ -3,6 +3,7 @@ import { Parse } from '../../src/platform/parse';
 import { VtCondition, VtExercise, VtFeed, VtGoal, VtMatch, VtRecordItem, VtMatchResult, VtUser } from '../../src/models';
 import { ConfigDashboardController, DashboardController, UNITS, chooseMax, chooseUnit, noteState, pickGoal, storedSlide, type DashboardData } from '../../src/controllers/dashboard/dashboard';
 import { Config } from '../../src/services/vt_services/config';
+import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs';
 import { BestRecordListController, bestRecords } from '../../src/controllers/dashboard/best_records';
 import { MatchListController } from '../../src/controllers/dashboard/lists';
 import { WeekBarController, markWeek, sundayOf, weekFrom } from '../../src/controllers/dashboard/week_bar';
@@ -118,6 +119,26 @@ describe('the settings page', () => {
       ['dashboard', 'exerciseAmountMax', '8000'],
       ['dashboard', 'exerciseAmountMax', '900'],
     ]);
+  });
+});
+
+describe('the first login', () => {
+  it.each([
+    ['a named user without the flag is asked once and the flag is saved', 'たろう', undefined, true],
+    ['a user with the flag is not asked', 'たろう', true, false],
+    ['an account without a name waits for its profile form', undefined, undefined, false],
+  ])('%s', async (_, nickname, flag, asked) => {
+    const u = new VtUser();
+    u.id = 'first';
+    u.set({ nickname, logged_in: flag });
+    if (flag === undefined) u.unset('logged_in');
+    const save = vi.spyOn(u, 'save').mockResolvedValue(u);
+    vi.spyOn(Parse.User, 'current').mockReturnValue(u as never);
+    const dialogs = new RecordingDialogs();
+    useDialogs(dialogs);
+    await dashboard().ctrl.firstLogin();
+    expect(dialogs.shown.map((d) => d.title)).toEqual(asked ? ['はじめまして！'] : []);
+    expect(save).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 });
 

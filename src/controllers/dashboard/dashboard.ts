@@ -9,6 +9,8 @@ import { markRaw, reactive } from 'vue';
 import { ConditionAttr, ExerciseAttr, FeedEnum, GoalAttr, GoalEnum, MatchAttr, UserAttr, type VtFeed, type VtUser } from '../../models';
 import type { TimelineOptions } from '../../models/data_io/feeds';
 import { currentUser } from '../../models/data_io/conventions';
+import { saveFieldAlone } from '../../models/save_alone';
+import { needsProfile } from '../accounts/first_login';
 import { Common } from '../../services/vt_services/common';
 import { Data } from '../../services/vt_services/data';
 import { Config } from '../../services/vt_services/config';
@@ -301,8 +303,11 @@ export class DashboardController {
   async firstLogin(): Promise<void> {
     const user = currentUser() as (VtUser & { isFirstLogin?: () => boolean }) | undefined;
     if (!user || typeof user.isFirstLogin !== 'function' || !user.isFirstLogin()) return;
-    user.set(UserAttr.IS_LOGGED_IN, true);
-    void user.save().catch(() => undefined);
+    // An account without a name completes its profile first (its form is on show): the offer
+    // waits for a later build of the dashboard.
+    if (needsProfile(user)) return;
+    // Only the flag is sent: the user record may hold a screen's unsaved changes.
+    void saveFieldAlone([user], UserAttr.IS_LOGGED_IN, true).catch(() => undefined);
     try {
       await Common.confirm('はじめまして！', 'まずはアプリの使い方を見てみませんか？');
     } catch {

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { Parse } from '../../platform/parse';
 import { findAll } from '../../models/query_all';
 import { TrainingAttr, VtTrainingMaster } from '../../models';
@@ -38,6 +39,9 @@ const STORED_FIELDS = Object.values(TrainingAttr).filter((f) => f !== TrainingAt
 
 const copyItem = (item: TrainingItem): TrainingItem => structuredClone(item);
 
+/** The completed loads of the master, for screens that show tables built from it (a load may end after they open). */
+export const masterLoads = ref(0);
+
 /** The training master: the enabled training items of every sport, in master order. */
 export class MasterService {
   /** Items per sport, in ascending `order`. */
@@ -67,6 +71,7 @@ export class MasterService {
       else this.trainings.set(sport, [item]);
     }
     this.generation += 1;
+    masterLoads.value += 1;
   }
 
   /** New copies of the sport's items offered in one place (`activated_in`), in master order. */
