@@ -153,7 +153,7 @@ describe('roads of the records', () => {
     await shot(pa, 'road-records-athlete-sees');
   });
 
-  it("the athlete's home, diary, graph and calendar show what was recorded", async () => {
+  it("the athlete's home, diary, graph, rankings and calendar show what was recorded", async () => {
     const page = await session.openPhone();
     await login(page, athlete);
     const home = page.locator('[data-tab=dashboard] .vt-dashboard');
@@ -169,15 +169,16 @@ describe('roads of the records', () => {
     await settle(page);
     await shot(page, 'road-review-diary');
 
-    // The graph and the calendar are reached through the left menu.
-    for (const [label, screen] of [
-      ['グラフ', '.vt-graph'],
-      ['カレンダー', '.vt-calendar'],
+    // The graph, the rankings and the calendar are reached through the left menu.
+    for (const [label, screen, name] of [
+      ['グラフ', '.vt-graph', 'グラフ'],
+      ['ランキング', '.vt-ranking', 'ランキング(記録)'],
+      ['カレンダー', '.vt-calendar', 'カレンダー'],
     ] as const) {
       await page.locator('.vt-menu-button:visible').first().click();
       await page.locator('ion-menu ion-item:visible', { hasText: label }).first().click();
       await page.locator(`${screen}:visible`).waitFor({ timeout: 20_000 });
-      await expect.poll(() => shownScreen(page)).toBe(label);
+      await expect.poll(() => shownScreen(page)).toBe(name);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       await page.waitForTimeout(1200);
       await shot(page, `road-review-${screen.slice(4)}`);
