@@ -171,6 +171,29 @@ describe('accounts', () => {
     expect(await storedUser({ nickname: '二人目' })).toBeUndefined();
   });
 
+  it.each([
+    ['a password under 8 characters', { password: 'short', name: '短い人' }, 'パスワードは8文字以上で入力してください。', 1],
+    ['two different passwords', { password: 'password1', password2: 'password2', name: '違う人' }, 'パスワードが一致しませんでした。', 1],
+    ['an empty name', { password: 'password1', name: ' ' }, '名前を入力してください。', 2],
+  ])('after %s, the wizard stays on the slide to mend once the alert has been read', async (_case, fields, message, slide) => {
+    const page = await session.openPhone();
+    await openWizard(page);
+    await fillWizard(page, fields);
+    await wizard(page).getByRole('button', { name: '登録', exact: true }).click();
+    const box = alertBox(page).filter({ hasText: message });
+    await box.waitFor();
+    // A person reads the alert before answering it.
+    await page.waitForTimeout(1200);
+    await box.getByRole('button', { name: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+    await page.waitForTimeout(1200);
+    await expect.poll(() => slideDot(page, slide).getAttribute('aria-selected')).toBe('true');
+    const shown = await wizard(page)
+      .locator('.vt-carousel-track')
+      .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth) + 1);
+    expect(shown).toBe(slide);
+  });
+
   it('the profile editor changes the name and the photo (taken with the camera)', async () => {
     const u = await signUp({ nickname: '旧姓', email: mail('profile') });
     const page = await session.openPhone();
@@ -213,9 +236,29 @@ describe('accounts', () => {
     await answer(page, 'パスワードリセット', 'メールアドレスにリセットメールを送信しました。');
     await screen.waitFor({ state: 'detached' });
     const outbox = path.join(inject('dataDir'), 'outbox');
-    await expect
-      .poll(() => readdirSync(outbox).filter((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')).to === address).length)
-      .toBe(1);
+    const mails = () => readdirSync(outbox).map((f) => JSON.parse(readFileSync(path.join(outbox, f), 'utf8')) as Record<string, unknown>).filter((m) => m.to === address);
+    await expect.poll(() => mails().length).toBe(1);
+
+    // The mail's link opens the server's page in the phone's browser: it has the app's look.
+    const link = /https?:\/\/\S+/.exec(JSON.stringify(mails()[0]).replace(/\\u0026/g, '&').replace(/\\n/g, ' '))![0].replace(/["\\]+$/, '');
+    await page.goto(link);
+    await page.locator('h1', { hasText: 'パスワードの再設定' }).waitFor();
+    const look = await page.evaluate(() => {
+      const body = getComputedStyle(document.body);
+      const button = getComputedStyle(document.querySelector('button')!);
+      return { font: body.fontFamily, background: body.backgroundColor, button: button.backgroundColor, width: document.querySelector('main')!.getBoundingClientRect().width };
+    });
+    expect(look.font).toMatch(/Noto Sans/);
+    expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
+    expect(look.button).not.toBe('rgb(239, 239, 239)');
+    expect(look.width).toBeLessThanOrEqual(390);
+    await still(page, 'reset-password-page');
+    await page.getByLabel('新しいパスワード').fill('newpass123');
+    await page.getByLabel('確認のためにもう一度').fill('newpass123');
+    await page.getByRole('button', { name: 'パスワードを変更する' }).click();
+    await page.locator('h1', { hasText: 'パスワードを変更しました' }).waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    await still(page, 'reset-password-done');
   });
 
   it('the about screen opens the terms and the licences', async () => {

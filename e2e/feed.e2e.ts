@@ -185,11 +185,12 @@ describe('feed tab', () => {
     await pb.waitForTimeout(800);
     await shot(pb, 'feed-detail-comment');
 
-    // A: a fresh feed tab shows the comment on the card and in its page.
-    await pa.reload();
-    await pa.locator('ion-tab-bar.vt-tabbar').waitFor({ state: 'visible', timeout: 20_000 });
-    await pa.locator('ion-loading').waitFor({ state: 'detached' });
+    // A kept the app open on the feed tab all along: off to ホーム and back, the tab's list is built
+    // again with the records saved elsewhere meanwhile, the comment and the good job.
+    await pa.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: 'ホーム' }).click();
+    await pa.waitForTimeout(500);
     await openFeedTab(pa);
+    await entry(pa, '県大会で入賞').waitFor();
     const mine = entry(pa, /のコンディション$/);
     await expect.poll(() => mine.locator('.vt-comment-button').textContent(), { timeout: 10_000 }).toContain('コメント(1)');
     expect(await mine.locator('.vt-goodjob').textContent()).toContain('いいですね！(1)');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { newPhone, shot } from './helpers/browser.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { launchBrowser, newPhone, shot } from './helpers/browser.ts';
 import { login, pressBack, settledUser } from './helpers/journey.ts';
 import { launchWithCamera, qrPicture, readQRCode, showToCamera } from './helpers/camera.ts';
 import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
@@ -225,6 +225,19 @@ describe('group journeys', () => {
     expect(await relationIds(campaign.id, 'participants')).toEqual([a.id]);
   });
 
+  it('on a phone without a camera, the QR reader reports that it could not start', async () => {
+    const a = await settledUser();
+    const plain = await launchBrowser();
+    onTestFinished(() => plain.close());
+    const { page } = await newPhone(plain);
+    await login(page, a);
+    await openGroupsTab(page);
+    await openEntry(page, 'キャンペーンに参加', 'join_campaign');
+    await screen(page, 'join_campaign').getByRole('button', { name: 'QRコードリーダを起動' }).click();
+    await answer(page, 'QRコードリーダー起動エラー', 'QRコードリーダーの起動に失敗しました。アプリや端末の再起動をお試しください。');
+    expect(await page.locator('.vt-qr-scanner').count()).toBe(0);
+  });
+
   it('creates a group with its code on the new-group page, renames it there silently and on the rename page', async () => {
     const a = await settledUser();
     const page = await phone();
@@ -273,6 +286,52 @@ describe('group journeys', () => {
     const made = (await groupsOf(a)).find((g) => g.id !== a.originGroupId)!;
     expect([made.get('display_name'), made.get('abbr_name')]).toEqual(['野球部B', '野球']);
     expect((await groupsOf(a)).length).toBe(2);
+
+    // Everything that shows the name follows the rename at once: the invitation texts of the
+    // code panel and the left menu's group entry.
+    const groups = page.locator('.vt-groups:visible');
+    const invitation = async () =>
+      decodeURIComponent(`${await groups.locator('.vt-share-line').getAttribute('href')} ${await groups.locator('.vt-share-mail').getAttribute('href')}`);
+    await expect.poll(invitation).toContain('「野球部B」グループ');
+    expect(await invitation()).toContain('野球部Bへの招待');
+    expect(await invitation()).not.toContain('野球部A');
+    await page.locator('[data-tab=groups] .vt-menu-button').click();
+    const menu = page.locator('ion-menu.vt-leftmenu-host.show-menu');
+    await menu.waitFor({ state: 'visible' });
+    await expect.poll(() => menu.locator('.vt-group-name').textContent()).toBe('野球部B');
+    await still(page, 'groups-left-menu-renamed');
+    await menu.locator('ion-item', { hasText: /^グループ$/ }).click();
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+    // A long name stays on one line, cut with an ellipsis.
+    const long = '東京都立第一高等学校陸上競技部中長距離ブロック二〇二七年度新入生歓迎チーム';
+    await groups.getByRole('button', { name: '編集' }).click();
+    await rename.waitFor();
+    await rename.locator('.vt-group-name-field input').fill(long);
+    await rename.getByRole('button', { name: '保存' }).click();
+    await answer(page, 'グループ名変更', '新しいグループ名を保存してよろしいですか？この変更はグループメンバ全員に適用されます。');
+    await answer(page, 'グループ名変更', 'グループ名を正常に変更しました');
+    await rename.waitFor({ state: 'detached' });
+    await expect.poll(() => activeName(page)).toBe(long);
+    const nameBox = groups.locator('.vt-groups__name');
+    const lineHeight = await nameBox.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight) || Number.parseFloat(getComputedStyle(el).fontSize) * 1.3);
+    expect((await nameBox.boundingBox())!.height).toBeLessThan(lineHeight * 1.5);
+    expect(await nameBox.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await still(page, 'groups-long-name');
+
+    // The switch dialog marks every row with its radio, the chosen one filled.
+    await groups.getByRole('button', { name: '切り替える' }).click();
+    const rows = page.locator('ion-modal.vt-input-dialog--switch_group .vt-switch-group-row ion-radio');
+    await expect.poll(() => rows.count()).toBe(2);
+    await settle(page);
+    for (const radio of await rows.all()) {
+      const mark = await radio.evaluate((el) => {
+        const box = el.shadowRoot?.querySelector('.radio-icon')?.getBoundingClientRect();
+        return box ? box.width * box.height : 0;
+      });
+      expect(mark).toBeGreaterThan(100);
+    }
+    await still(page, 'groups-switch-dialog');
   });
 
   it('a member leaves a group from the member list', async () => {

@@ -70,6 +70,11 @@ describe('welcome guide and tutorial', () => {
     // The guide has left the stack.
     expect(await page.locator('.vt-guide').count()).toBe(0);
     await shot(page, 'guide-to-signup');
+    // The wizard's back arrow leads back to the guide, with no question about closing the app.
+    await page.locator('.vt-back-button:visible').click();
+    await page.locator('.vt-guide').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.locator('.vt-slide-title', { hasText: 'ヴァントにようこそ！' }).waitFor();
 
     const again = await session.openPhone();
     await again.goto(appUrl());

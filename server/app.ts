@@ -47,6 +47,8 @@ export interface RunningServer {
 }
 
 export const MOUNT_PATH = '/v1';
+/** The server's own pages (password reset) with their style sheet and script. */
+const PAGES_DIR = fileURLToPath(new URL('./pages', import.meta.url));
 
 function listen(server: http.Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -164,7 +166,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       // Queries nested deeper than any screen needs are refused before they reach the database.
       requestComplexity: { queryDepth: 8, subqueryDepth: 3, includeDepth: 5, includeCount: 50 },
       // Our own pages for the password-reset link (Japanese; the package ships none).
-      pages: { enableRouter: true, pagesPath: fileURLToPath(new URL('./pages', import.meta.url)) },
+      pages: { enableRouter: true, pagesPath: PAGES_DIR },
       enableInsecureAuthAdapters: false,
       databaseOptions: { allowPublicExplain: false },
     });
@@ -178,6 +180,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       MOUNT_PATH,
       rateLimit.map((limit) => limit.requestPath),
     );
+    // The style sheet and script of those pages with their own content types (the pages router
+    // sends every file as HTML, which a browser refuses as a style sheet or a script).
+    const pageAssets = express.static(PAGES_DIR, { index: false, fallthrough: false });
+    app.use(`${MOUNT_PATH}/apps`, (req, res, next) => (/^\/[\w-]+\.(css|js)$/.test(req.path) ? pageAssets(req, res, next) : next()));
     app.use(MOUNT_PATH, parse.app);
     mountLocalRoutes(app, ctx);
     const headers = appPageHeaders(config, publicUrl);

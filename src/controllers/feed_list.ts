@@ -52,6 +52,8 @@ export interface FeedListData {
   getNewsfeedPage(groups: VtGroup[] | VtGroup | undefined, options: object): Promise<NewsfeedPage>;
   getTimelineEvents(user: VtUser | null | undefined, groups: VtGroup[] | VtGroup | undefined, options: object): Promise<VtFeed[]>;
   saveGoodJob(feed: VtFeed, state: boolean): Promise<boolean>;
+  /** This device's feeds that the save queue has not stored yet. */
+  getPendingFeeds?(): VtFeed[];
 }
 
 export interface FeedListState {
@@ -196,6 +198,8 @@ export class FeedListController {
       s.feeds = list;
     } catch (e) {
       if (build !== this.build) return;
+      // The device's own cards waiting for the save queue show even when the first page fails.
+      if (s.isNormalFeed && !s.filter && !this.after) this.showPending();
       Analytics.trackEvent(Analytics.CATEGORY_ERROR, Analytics.VIEW_NEWS_FEED);
       Common.showAlert('フィード読み込みエラー', Messages.error(e));
     } finally {
@@ -204,6 +208,12 @@ export class FeedListController {
         Common.hideSpinner();
       }
     }
+  }
+
+  private showPending(): void {
+    const s = this.state;
+    const pending = (this.data.getPendingFeeds?.() ?? []).filter((p) => !s.feeds.some((f) => f === p || (!!p.id && f.id === p.id)));
+    if (pending.length > 0) s.feeds = [...pending.reverse().map((p) => markRaw(p)), ...s.feeds];
   }
 
   private addDemoFeeds(list: VtFeed[]): void {

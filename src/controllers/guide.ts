@@ -17,8 +17,13 @@ export const guideCtrl = {
     return type === UserEnum.TYPE_ATHLETIC_TRAINER || type === UserEnum.TYPE_NUTRITION_TRAINER ? 'signup_wizard-trainer' : 'signup_wizard';
   },
 
+  /** The wizard in place of the guide; its back arrow leads back to the guide. */
   gotoSignupWizard(): Promise<unknown> {
-    return rootStack().setRoot(guideCtrl.signupWizardPage(), { animation: 'fade' });
+    return rootStack().setRoot(guideCtrl.signupWizardPage(), { animation: 'fade', onLeftButtonClick: () => guideCtrl.gotoGuide() });
+  },
+
+  gotoGuide(): Promise<unknown> {
+    return rootStack().setRoot('guide', { animation: 'fade' });
   },
 
   gotoLoginPage(): Promise<unknown> {

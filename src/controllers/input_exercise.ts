@@ -8,8 +8,9 @@
  *
  * The save hands the record to the save queue. Children of an edited practice are replaced: the
  * previous practice items are destroyed, and earlier practice matches and removed record items are
- * flagged as deleted. The previous children are taken once, when the record is loaded, so every
- * attempt replaces the same ones; the destroy waits until the queue has stored the new version.
+ * flagged as deleted, once the queue has stored the new version. The previous children are taken
+ * at each opening of the record, so every attempt of one opening replaces the same ones and a later
+ * opening replaces what the last save put in their place.
  */
 import { markRaw, reactive, toRaw } from 'vue';
 import { Parse } from '../platform/parse';
@@ -43,8 +44,7 @@ import { getAthletics } from '../services/athletics';
 import type { JSONMatchResult, JSONRecord } from '../services/athletics_types';
 import { RecordMigration } from '../services/record_migration';
 import { ExerciseItemService, exerciseItemLabel, type ExerciseItem, type UnitSum } from '../services/exercise_item';
-import { refsOf, type TidyWork } from '../services/queue';
-import { saveFieldAlone } from '../models/save_alone';
+import { queuedIdOf, refsOf, type TidyWork } from '../services/queue';
 import { Master, type TrainingItem } from '../services/vt_services/master';
 import { Common } from '../services/vt_services/common';
 import { Data } from '../services/vt_services/data';
@@ -173,7 +173,7 @@ export function newTrainings(): TrainingEntry[] {
   return rows;
 }
 
-/** What the save replaces on an edited practice: the record's own stored children as loaded. */
+/** What the save replaces on an edited practice: the record's own children as this opening loaded them. */
 const previousChildren = new WeakMap<VtExercise, { items: Parse.Object[]; recordItems: Parse.Object[]; results: Parse.Object[] }>();
 /** The child records built for each screen entry: a second attempt updates them, never adds more. */
 const builtChildren = new WeakMap<object, Parse.Object>();
@@ -308,7 +308,8 @@ function loadResults(record: Parse.Object): PracticeMatch[] {
   const stored = (record.get(ExerciseAttr.RESULTS) as VtMatchResult[] | undefined) ?? [];
   const sportRules = getAthletics();
   return stored
-    .filter((r) => r instanceof Parse.Object && r.isDataAvailable())
+    // A game that the save queue holds and has not stored yet is shown as well.
+    .filter((r) => r instanceof Parse.Object && (r.isDataAvailable() || !r.id))
     .map((r) => {
       const my = Number.parseInt(String(r.get(MatchResultAttr.MY_SCORE)), 10);
       const op = Number.parseInt(String(r.get(MatchResultAttr.OPPONENT_SCORE)), 10);
@@ -373,15 +374,14 @@ function takeShared(scope: ExerciseScope, parent: Parse.Object): void {
 function ownChildren(record: Parse.Object, field: string): Parse.Object[] {
   const owner = (record.get(ExerciseAttr.OWNER) as Parse.Object | undefined)?.id;
   return ((record.get(field) as Parse.Object[] | undefined) ?? []).filter((c) => {
-    if (!(c instanceof Parse.Object) || !c.id) return false;
+    if (!(c instanceof Parse.Object) || !queuedIdOf(c)) return false;
     const childOwner = (c.get('owner') as Parse.Object | undefined)?.id;
     return !childOwner || !owner || childOwner === owner;
   });
 }
 
-/** Notes the stored children of the record as the ones a save replaces (once per record). */
+/** Notes the children the record holds now as the ones a save of this opening replaces. */
 function capturePrevious(record: VtExercise): void {
-  if (previousChildren.has(record)) return;
   previousChildren.set(record, {
     items: ownChildren(record, ExerciseAttr.EXERCISE_ITEMS),
     recordItems: ownChildren(record, ExerciseAttr.RECORD_ITEMS),
@@ -572,8 +572,6 @@ export interface SaveDeps {
   uploadPicture(base64: string, owner: Parse.User, acl: Parse.ACL): Promise<VtImage>;
   uploadVideo(video: VtVideo, onProgress: (fraction: number) => void): Promise<unknown>;
   saveInBackground(record: VtExercise, feed: VtFeed | undefined, tidy: TidyWork): Promise<VtFeed>;
-  /** Stores the flag `deleted` on the records, and nothing else of them. */
-  markDeleted(objs: Parse.Object[]): Promise<unknown>;
 }
 
 const defaultSaveDeps: SaveDeps = {
@@ -584,7 +582,6 @@ const defaultSaveDeps: SaveDeps = {
     if (!director) throw new Parse.Error(Parse.Error.USERNAME_MISSING, 'No valid user session');
     return (await director.saveInBackground(record, feed, tidy)) as VtFeed;
   },
-  markDeleted: (objs) => saveFieldAlone(objs, ExerciseAttr.DELETED, true),
 };
 
 /** The child built for a screen entry in an earlier attempt, else the new one. */
@@ -761,9 +758,6 @@ export async function saveExercise(scope: ExerciseScope, deps: SaveDeps = defaul
     const feed = await deps.saveInBackground(record, scope.pageSetting.type === 'perform' ? undefined : scope.feed, tidy);
     // Handed over: a second "保存" after a failure below queues it again under the same item.
     scope.feed = raw(feed);
-
-    // One batch; the records in memory change only once it is stored.
-    if (flagged.length > 0) await deps.markDeleted(flagged);
 
     Analytics.trackEvent('Category.Input', 'Action.Exercise');
     if (scope.startTime) localStore.setItem(START_KEY, scope.startTime);

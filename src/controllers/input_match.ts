@@ -35,7 +35,7 @@ import { Analytics } from '../services/analytics';
 import { broadcast } from '../services/events';
 import type { ListControlState } from './common/input_controls';
 import { noEarlierChildren, replacedChildren, type EarlierChildren } from './common/replaced_children';
-import { refsOf, type TidyWork } from '../services/queue';
+import { queuedIdOf, refsOf, type TidyWork } from '../services/queue';
 import { INPUT_PREFIX, isVisibleField, recordACL } from './input_frame';
 
 export const MATCH_PREFIX = INPUT_PREFIX.MATCH;
@@ -252,7 +252,7 @@ function copyFields(scope: MatchScope, match: Parse.Object, withTargeted: boolea
 /** The stored rows of a match's results: the results themselves, their record items and videos. */
 function childrenOf(results: Parse.Object[]): EarlierChildren {
   const keepable = results.flatMap((r) => [...objectsOf(r.get(MatchResultAttr.RECORD_ITEMS)), ...objectsOf(r.get(MatchResultAttr.VIDEOS))]);
-  return { replaced: results.filter((r) => !!r.id), keepable: keepable.filter((c) => !!c.id) };
+  return { replaced: results.filter((r) => !!queuedIdOf(r)), keepable: keepable.filter((c) => !!queuedIdOf(c)) };
 }
 
 async function loaded(obj: Parse.Object): Promise<Parse.Object> {
@@ -277,7 +277,7 @@ export async function openMatch(scope: MatchScope, options: PageOptions): Promis
       target.set(MatchAttr.PARENT, shared);
       scope.target = markRaw(target);
       scope.isDerived = true;
-      scope.foreign = new Set(childrenOf(objectsOf(shared.get(MatchAttr.RESULTS))).keepable.map((c) => c.id!));
+      scope.foreign = new Set(childrenOf(objectsOf(shared.get(MatchAttr.RESULTS))).keepable.map((c) => queuedIdOf(c)!));
       scope.pageType = 'perform';
       scope.heading = '試合振り返り入力';
       return;
@@ -301,14 +301,15 @@ export async function openMatch(scope: MatchScope, options: PageOptions): Promis
       if (own.get(MatchAttr.TIME_TO) !== undefined) scope.endTime = normalizeTime(own.get(MatchAttr.TIME_TO));
       scope.isDerived = true;
       const parentResults = objectsOf(shared.get(MatchAttr.RESULTS));
-      scope.foreign = new Set(childrenOf(parentResults).keepable.map((c) => c.id!));
+      scope.foreign = new Set(childrenOf(parentResults).keepable.map((c) => queuedIdOf(c)!));
     } else {
       copyFields(scope, own, true);
     }
     const results = objectsOf(own.get(MatchAttr.RESULTS));
     for (const r of results) addResult(scope, loadResult(r, false));
     scope.target = markRaw(own as VtMatch);
-    scope.earlier = childrenOf(results);
+    // Kept raw: the rows are known by their own objects (the ids the save queue chose for them).
+    scope.earlier = markRaw(childrenOf(results));
   } finally {
     scope.loading = false;
   }

@@ -131,6 +131,8 @@ export const shellState = reactive({
   noticeBadge: 0,
   /** Bumped on every completed load of the groups, so that what depends on the group redraws. */
   groupVersion: 0,
+  /** Per tab index, how often its kept stack has been shown again after another tab. */
+  reopened: {} as Record<number, number>,
 });
 
 export interface TabSwitchDeps {
@@ -155,6 +157,7 @@ export async function selectTab(index: number): Promise<boolean> {
   if (!tab || shellState.activeTab === index) return false;
   shellState.activeTab = index;
   if (!shellState.opened.includes(index)) shellState.opened.push(index);
+  else shellState.reopened[index] = (shellState.reopened[index] ?? 0) + 1;
   await switchDeps?.show(tab);
   void switchDeps?.onTabChange(index);
   return true;
@@ -164,6 +167,7 @@ export async function selectTab(index: number): Promise<boolean> {
 export function resetShellState(): void {
   shellState.activeTab = -1;
   shellState.opened = [];
+  shellState.reopened = {};
   shellState.noticeBadge = 0;
 }
 

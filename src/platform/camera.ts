@@ -1,5 +1,7 @@
 /** The device camera's operation that takes or picks one picture. */
+import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { asJpeg } from './jpeg';
 
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
@@ -30,6 +32,8 @@ export const deviceCamera: CameraDriver = {
       webUseInput: true,
     });
     if (!photo.base64String) throw new Error('no picture');
+    // In a browser the chosen file comes as it is: it becomes the JPEG the options ask for.
+    if (Capacitor.getPlatform() === 'web') return asJpeg(photo.base64String, photo.format, o);
     return photo.base64String;
   },
 };

@@ -7,6 +7,13 @@ import { addBackButtonListener, removeBackButtonListener } from './app';
 
 export type ScanResult = { cancelled: true } | { cancelled: false; text: string };
 
+/** The scanner could not start: no camera, the camera refused or taken by another app. */
+export class ScannerStartError extends Error {
+  constructor(readonly reason: unknown) {
+    super('the QR code reader could not start');
+  }
+}
+
 export interface ScannerDriver {
   /** Whether a scanner can be started at all. */
   available(): boolean;
@@ -58,7 +65,12 @@ export const browserScanner: ScannerDriver = {
   },
   async scan() {
     const { default: jsQR } = await import('jsqr');
-    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    } catch (e) {
+      throw new ScannerStartError(e);
+    }
     const { root, video, cancel } = overlay();
     document.body.appendChild(root);
     const canvas = document.createElement('canvas');
@@ -99,7 +111,7 @@ export const browserScanner: ScannerDriver = {
       video.srcObject = stream;
       video.play().then(
         () => requestAnimationFrame(tick),
-        (e) => finish(() => reject(e)),
+        (e: unknown) => finish(() => reject(new ScannerStartError(e))),
       );
     });
   },

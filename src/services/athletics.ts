@@ -413,28 +413,30 @@ export class TableTennis extends Athletics {
     return leadingInteger(result[`set${n}${side}`]);
   }
 
-  /** Sets won by side myIndex, from set 1 up to the first set not filled on both sides. */
-  getSetCount(result: JSONMatchResult, myIndex: number, opIndex: number): number {
-    let count = 0;
-    for (const n of SET_NUMBERS) {
-      const my = this.points(result, n, myIndex);
-      const op = this.points(result, n, opIndex);
-      if (my === undefined || op === undefined) break;
-      if (my > op) count += 1;
-    }
-    return count;
-  }
-
-  override setMatchScore(result: JSONMatchResult, matchResult: StoredMatchResult): void {
-    const my = this.getSetCount(result, 1, 2);
-    const op = this.getSetCount(result, 2, 1);
+  /**
+   * The sets filled on both sides, in their order (the user's points first). A set left empty or
+   * half filled is skipped: the score counts the sets that are stored, so a stored result read
+   * back and saved again scores the same.
+   */
+  private filledSets(result: JSONMatchResult): [number, number][] {
     const sets: [number, number][] = [];
     for (const n of SET_NUMBERS) {
       const a = this.points(result, n, 1);
       const b = this.points(result, n, 2);
       if (a !== undefined && b !== undefined) sets.push([a, b]);
     }
-    matchResult.set(MatchResultAttr.SETS, sets);
+    return sets;
+  }
+
+  /** Sets won by side myIndex (1 the user, 2 the opponent) among the sets filled on both sides. */
+  getSetCount(result: JSONMatchResult, myIndex: number, opIndex: number): number {
+    return this.filledSets(result).filter((pair) => pair[myIndex - 1]! > pair[opIndex - 1]!).length;
+  }
+
+  override setMatchScore(result: JSONMatchResult, matchResult: StoredMatchResult): void {
+    const my = this.getSetCount(result, 1, 2);
+    const op = this.getSetCount(result, 2, 1);
+    matchResult.set(MatchResultAttr.SETS, this.filledSets(result));
     matchResult.set(MatchResultAttr.MY_SCORE, String(my));
     matchResult.set(MatchResultAttr.OPPONENT_SCORE, String(op));
     matchResult.set(MatchResultAttr.RESULT, this.getResult(my, op));

@@ -190,13 +190,17 @@ describe('empty and failed loads', () => {
     }
   });
 
-  it('a failed load alerts, ends loading and can be tried again', async () => {
+  it('a failed load alerts, ends loading and can be tried again; the pending cards show all the while', async () => {
     const ctrl = new FeedListController('normal');
+    const [p1, p2] = [pending('item-offline-1'), pending('item-offline-2')];
+    Common.dataHelper.onSaveScheduled('item-offline-1', p1);
+    Common.dataHelper.onSaveScheduled('item-offline-2', p2);
     let fail = true;
     const data: FeedListData = {
       getNewsfeedPage: (g, o) => (fail ? Promise.reject(new Parse.Error(100, 'offline')) : Common.dataHelper.getNewsfeedPage(g, o)),
       getTimelineEvents: () => Promise.resolve([]),
       saveGoodJob: () => Promise.resolve(true),
+      getPendingFeeds: () => Common.dataHelper.getPendingFeeds() as VtFeed[],
     };
     Object.assign(ctrl, { data });
     dialogs.shown.length = 0;
@@ -204,9 +208,14 @@ describe('empty and failed loads', () => {
     expect(dialogs.shown.map((d) => d.title)).toEqual(['フィード読み込みエラー']);
     expect(ctrl.state.isLoading).toBe(false);
     expect(ctrl.state.isEndOfFeeds).toBe(false);
+    expect(ctrl.state.feeds).toEqual([p2, p1]);
+    // Built again (the tab opened again) and still failing: the same cards, once each.
+    await ctrl.initialize();
+    expect(ctrl.state.feeds).toEqual([p2, p1]);
     fail = false;
     await ctrl.getFeeds();
-    expect(ctrl.state.feeds).toHaveLength(PAGE_SIZE);
+    expect(ctrl.state.feeds.slice(0, 2)).toEqual([p2, p1]);
+    expect(ctrl.state.feeds).toHaveLength(PAGE_SIZE + 2);
   });
 });
 

@@ -11,7 +11,6 @@ import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
 import { resetAthletics } from '../../src/services/athletics.ts';
 import { Config } from '../../src/services/vt_services/config.ts';
-import { saveFieldAlone } from '../../src/models/save_alone.ts';
 import { VtExercise, VtExerciseItem } from '../../src/models/index.ts';
 import {
   addImageByDataURI,
@@ -291,8 +290,8 @@ describe('the practice save', () => {
     const live = async (cls: string, ids: string[]) =>
       (await rows(cls, { objectId: { $in: ids } })).filter((r) => r.deleted !== true).map((r) => r.objectId);
     expect(await live('VtExerciseItem', oldItems)).toEqual(oldItems);
-    expect(await live('VtMatchResult', oldResults)).toEqual([]);
-    expect(await live('VtRecordItem', oldRecords)).toEqual([oldRecords[1]]);
+    expect((await live('VtMatchResult', oldResults)).sort()).toEqual([...oldResults].sort());
+    expect((await live('VtRecordItem', oldRecords)).sort()).toEqual([...oldRecords].sort());
 
     // The next start stores the edit, then removes the old items.
     Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage });
@@ -308,6 +307,44 @@ describe('the practice save', () => {
     expect(results).toHaveLength(2);
     expect(storage.keys().filter((k) => k.startsWith('VtQueueTidy/'))).toEqual([]);
   });
+
+  it('the feed object that a list holds, edited again and again in one run, online and queued offline, keeps one live set of children', async () => {
+    const scope = newScope();
+    initialize(scope, {});
+    fill(scope, 'T');
+    await saveExercise(scope);
+    await drained();
+    const ex = (await rows('VtExercise', { ...ownerIs(coach), place: 'グラウンドT' }))[0]!;
+    const [f] = await rows('VtFeed', { exercise: { __type: 'Pointer', className: 'VtExercise', objectId: ex.objectId } });
+    const feed = await feedOf(String(f!.objectId));
+    const live = async () => ({
+      items: (await rows('VtExerciseItem', { ...ownerIs(coach), name: 'ダッシュT' })).length,
+      results: (await rows('VtMatchResult', { ...ownerIs(coach), opponent_name: 'A高校T' })).filter((r) => r.deleted !== true).length,
+      records: (await rows('VtRecordItem', { ...ownerIs(coach), name: '50mT' })).filter((r) => r.deleted !== true).length,
+    });
+    let queueRuns = true;
+    for (const online of [true, false, false, true, true]) {
+      if (online && !queueRuns) {
+        Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage });
+        await drained();
+        expect(await live()).toEqual({ items: 1, results: 1, records: 1 });
+      }
+      if (!online && queueRuns) Common.asyncDataHelper!.stop();
+      queueRuns = online;
+      const edit = newScope();
+      initialize(edit, { feed });
+      expect(edit.pageSetting.type).toBe('edit');
+      expect(edit.items.map((i) => i.name)).toEqual(['ダッシュT']);
+      expect(edit.results.map((r) => r.opponentName)).toEqual(['A高校T']);
+      expect(await saveExercise(edit)).toBe(feed);
+      expect(dialogs.shown).toEqual([]);
+      if (online) {
+        await drained();
+        await waitFor(async () => (await live()).items === 1);
+        expect(await live()).toEqual({ items: 1, results: 1, records: 1 });
+      }
+    }
+  }, 90_000);
 
   it('a failed batch save alerts and keeps the screen; the retry leaves one live set of children', async () => {
     const scope = newScope();
@@ -326,11 +363,10 @@ describe('the practice save', () => {
         throw new Error('no pictures here');
       },
       uploadVideo: async () => undefined,
-      saveInBackground: (record: never, feed: never, tidy: never) => Common.asyncDataHelper!.saveInBackground(record, feed, tidy) as never,
-      markDeleted: async (objs: Parse.Object[]) => {
+      saveInBackground: async (record: never, feed: never, tidy: never) => {
         calls += 1;
         if (calls === 1) throw new Parse.Error(100, 'XMLHttpRequest failed');
-        return saveFieldAlone(objs, 'deleted', true);
+        return Common.asyncDataHelper!.saveInBackground(record, feed, tidy) as never;
       },
     };
     expect(await saveExercise(edit, deps)).toBeUndefined();
@@ -341,7 +377,7 @@ describe('the practice save', () => {
     await drained();
     const results = await rows('VtMatchResult', { ...ownerIs(coach), opponent_name: { $in: ['A高校R', 'B中学R'] } });
     expect(results.filter((r) => r.deleted !== true).map((r) => r.opponent_name).sort()).toEqual(['A高校R', 'B中学R']);
-    // The first stored version, the retry and the original: the retry stored no second copy.
+    // The original and the retry's two: the failed attempt stored nothing.
     expect(results).toHaveLength(3);
     const items = await rows('VtExerciseItem', { ...ownerIs(coach), name: 'ダッシュR' });
     expect(items).toHaveLength(1);
@@ -369,7 +405,6 @@ describe('the practice save', () => {
         if (handOvers === 1) return Promise.reject(new Parse.Error(100, 'XMLHttpRequest failed'));
         return Common.asyncDataHelper!.saveInBackground(record, feed, tidy) as never;
       },
-      markDeleted: (objs: Parse.Object[]) => saveFieldAlone(objs, 'deleted', true),
     };
     expect(await saveExercise(scope, deps)).toBeUndefined();
     expect(dialogs.shown.map((d) => d.title)).toEqual(['練習登録エラー']);

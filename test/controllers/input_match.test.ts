@@ -5,7 +5,8 @@ import { drained } from '../helpers/save_queue.ts';
 import { MemoryStorage } from '../../src/platform/storage.ts';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs.ts';
 import { VtFeed, VtGroup, VtUser, type VtVideo } from '../../src/models/index.ts';
-import { VtPersistentDirector } from '../../src/services/queue';
+import { MERGE_NOTICE_TEXT, VtPersistentDirector } from '../../src/services/queue';
+import { clearRecordedAlerts, recordedAlerts } from '../../src/services/ports.ts';
 import { resetAthletics, type FootballPart } from '../../src/services/athletics.ts';
 import { Common } from '../../src/services/vt_services/common.ts';
 import { Data } from '../../src/services/vt_services/data.ts';
@@ -60,6 +61,29 @@ const football = (first: [number, number], second: [number, number] = [0, 0]): F
   { score: [[0, 0], [0, 0]], valid: false },
   { score: Array.from({ length: 5 }, () => [false, false] as [boolean, boolean]), isFirst: true, valid: false },
 ];
+
+/**
+ * A new football athlete signed in with a queue over a storage of its own, and one match of one
+ * game stored through the screen: its feed, the queue's (re)start and the titles of live games.
+ */
+async function oneGameOfNewAthlete(day: Date, title: string) {
+  const u = await signUp({ type: 'athlete', athleticname: 'football' });
+  const storage = new MemoryStorage();
+  const start = () => (Common.asyncDataHelper = VtPersistentDirector.start(Parse.User.current()!, Common.dataHelper, { storage }));
+  await VtUser.become(u.sessionToken);
+  resetAthletics();
+  Data.group = undefined;
+  start();
+  const scope = newMatchScope();
+  await openMatch(scope, {});
+  scope.matchDate = day;
+  Object.assign(addResult(scope), { title, sets: football([1, 0]) });
+  await saveMatch(scope);
+  await drained();
+  const feed = await feedOf(String((await rows('VtMatch', u))[0]!.objectId));
+  const live = async () => (await rows('VtMatchResult', u)).filter((r) => r.deleted !== true).map((r) => r.title);
+  return { u, start, feed, live };
+}
 
 const video = () => new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112, 109, 112, 52, 50])], { type: 'video/mp4' });
 
@@ -356,6 +380,71 @@ describe('the match screen', () => {
     const [result] = await rows('VtMatchResult', athlete, { objectId: (match!.results as { objectId: string }[])[0]!.objectId });
     expect((result!.videos as { objectId: string }[]).map((v) => v.objectId)).toEqual([videos.at(-1)!.objectId]);
   });
+
+  it('the feed object that a list holds, edited again and again in one run, online and queued offline, keeps one live game', async () => {
+    const { start, feed, live } = await oneGameOfNewAthlete(new Date(2027, 0, 9), '一回戦');
+    let queueRuns = true;
+    for (const [n, online] of [true, false, false, true, true].entries()) {
+      if (online && !queueRuns) {
+        start();
+        await drained();
+        expect(await live()).toEqual([`一回戦${n - 1}`]);
+      }
+      if (!online && queueRuns) Common.asyncDataHelper!.stop();
+      queueRuns = online;
+      const edit = newMatchScope();
+      await openMatch(edit, { feed });
+      expect(edit.results.map((r) => r.title)).toEqual([n === 0 ? '一回戦' : `一回戦${n - 1}`]);
+      edit.results[0]!.title = `一回戦${n}`;
+      expect(await saveMatch(edit)).toBe(feed);
+      expect(dialogs.shown).toEqual([]);
+      if (online) {
+        await drained();
+        expect(await live()).toEqual([`一回戦${n}`]);
+      }
+    }
+    await as(coach);
+  }, 90_000);
+
+  it("after the phone's own edits, online and queued offline, a game another phone added meanwhile stays beside the edited one", async () => {
+    const { u, start, feed, live } = await oneGameOfNewAthlete(new Date(2027, 0, 10), '初戦');
+    const matchId = String((await rows('VtMatch', u))[0]!.objectId);
+    const editGame = async (title: string) => {
+      const edit = newMatchScope();
+      await openMatch(edit, { feed });
+      edit.results[0]!.title = title;
+      expect(await saveMatch(edit)).toBe(feed);
+    };
+    clearRecordedAlerts();
+    await editGame('初戦1');
+    await drained();
+    Common.asyncDataHelper!.stop();
+    await editGame('初戦2');
+    start();
+    await drained();
+    expect(await live()).toEqual(['初戦2']);
+
+    // Another phone adds a game, stored straight away.
+    const [match] = await rows('VtMatch', u);
+    const game = await rest('POST', '/classes/VtMatchResult', {
+      sessionToken: u.sessionToken,
+      body: { title: '他の端末', owner: { __type: 'Pointer', className: '_User', objectId: u.id }, ACL: match!.ACL },
+    });
+    expect(game.status).toBe(201);
+    const results = [...(match!.results as object[]), { __type: 'Pointer', className: 'VtMatchResult', objectId: game.body.objectId }];
+    expect((await rest('PUT', `/classes/VtMatch/${matchId}`, { sessionToken: u.sessionToken, body: { results } })).status).toBe(200);
+    expect(recordedAlerts()).toEqual([]);
+
+    await editGame('初戦3');
+    await drained();
+    expect((await live()).sort()).toEqual(['他の端末', '初戦3']);
+    const [stored] = await rows('VtMatch', u);
+    const listed = await rows('VtMatchResult', u, { objectId: { $in: (stored!.results as { objectId: string }[]).map((r) => r.objectId) } });
+    expect(listed.map((r) => r.title).sort()).toEqual(['他の端末', '初戦3']);
+    expect(recordedAlerts().map((a) => a.text)).toEqual([MERGE_NOTICE_TEXT]);
+    expect(dialogs.shown).toEqual([]);
+    await as(coach);
+  }, 90_000);
 
   it('a failed hand-over keeps what was entered, reverts the loaded match and flags nothing; the next save flags the replaced game once stored', async () => {
     await as(coach);

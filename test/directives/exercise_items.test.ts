@@ -26,6 +26,8 @@ describe('the practice-item table', () => {
     ]);
     await wrapper.setProps({ exerciseItems: [stored({ count: 1, countunit: 'km' })] } as never);
     await nextTick();
-    expect(wrapper.find('tr.total').text()).toBe('合計1 km00:00:00');
+    // No item has a time: the total shows none (a total of nothing shows nothing).
+    expect(wrapper.find('tr.total').text()).toBe('合計1 km');
+    expect(wrapper.find('tbody tr').text()).not.toContain('計：00:00:00');
   });
 });

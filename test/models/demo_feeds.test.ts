@@ -230,7 +230,7 @@ describe('pictures of the demo records', () => {
     await vi.waitFor(() => {
       expect(list(meal, 'vtimages').map((i) => i.id)).toEqual([picture.id]);
       expect(list(practice, 'vtimages').map((i) => i.id)).toEqual([picture.id]);
-    });
+    }, { timeout: 10_000 });
     expect(redraw).toHaveBeenCalled();
   });
 

@@ -351,6 +351,24 @@ describe('records without a feed', () => {
     expect(row.getACL()!.toJSON()).toEqual({ ...aclBefore, [member.id]: { read: true, write: true } });
   });
 
+  it("a user's save with a new photo writes the user once, photo included", async () => {
+    await actAs(member);
+    const me = Parse.User.current() as VtUser;
+    me.set('nickname', '写真あり');
+    me.set('vtimage', new VtImage().set('type', 'VtUser'));
+    Parse.serverURL = proxy.url;
+    proxy.seen.length = 0;
+    try {
+      await helper.save(me);
+    } finally {
+      Parse.serverURL = inject('serverUrl');
+    }
+    const userWrites = proxy.seen.filter((r) => r.method !== 'GET' && (r.path.startsWith('/classes/_User') || (r.path === '/batch' && r.body.includes('/classes/_User'))));
+    expect(userWrites).toHaveLength(1);
+    const row = await new Parse.Query(Parse.User).get(member.id, master());
+    expect([row.get('nickname'), (row.get('vtimage') as Parse.Object | undefined)?.id]).toEqual(['写真あり', (me.get('vtimage') as Parse.Object).id]);
+  });
+
   it('a bookmark is stored as it is', async () => {
     await actAs(member);
     const b = new VtBookmark().set('targetClass', 'VtFeed').set('targetId', 'x1').set('owner', Parse.User.current());

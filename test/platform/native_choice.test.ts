@@ -34,6 +34,8 @@ vi.mock('@capacitor/camera', () => ({
   CameraResultType: { Base64: 'base64' },
   CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
 }));
+// The re-encoding draws on a canvas, which this document lacks (a real browser tests it).
+vi.mock('../../src/platform/jpeg', () => ({ asJpeg: record('asJpeg', 'JPEG') }));
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: record('Device.getInfo', { model: 'm', platform: 'ios', osVersion: '18' }) } }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: { schedule: record('LocalNotifications.schedule'), cancel: record('LocalNotifications.cancel') } }));
 vi.mock('@capacitor/push-notifications', () => ({
@@ -135,8 +137,12 @@ describe('the device adapters choose the plug-ins inside the phone shell and the
   it.each([true, false])('camera (native %s): the camera plug-in, whose browser form is a file input', async (native) => {
     const { camera } = await start(native);
     const picture = await camera.deviceCamera.getPicture({ quality: 50, result: 'base64', source: 'camera', media: 'picture', maxWidth: 1920, maxHeight: 1920 });
-    expect(picture).toBe('AAAA');
-    expect(calls).toEqual([`Camera.getPhoto ${JSON.stringify({ quality: 50, resultType: 'base64', source: 'CAMERA', width: 1920, height: 1920, webUseInput: true })}`]);
+    // In a browser the chosen file is re-encoded as the JPEG the options ask for.
+    expect(picture).toBe(native ? 'AAAA' : 'JPEG');
+    expect(calls).toEqual([
+      `Camera.getPhoto ${JSON.stringify({ quality: 50, resultType: 'base64', source: 'CAMERA', width: 1920, height: 1920, webUseInput: true })}`,
+      ...(native ? [] : ['asJpeg "AAAA"']),
+    ]);
   });
 
   it('QR reader: the camera picture in the web view, in the shell and in a browser alike', async () => {

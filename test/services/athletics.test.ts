@@ -324,20 +324,20 @@ describe('table tennis scores', () => {
     });
   });
 
-  it('set totals stop at the first set not filled on both sides, while every filled set is stored', () => {
-    const r: JSONMatchResult = { set11: 11, set12: 3, set21: '', set22: 5, set31: 11, set32: 9 };
+  it('a set left empty between filled ones is skipped: the score counts the stored sets', () => {
+    const r: JSONMatchResult = { set11: 11, set12: 3, set21: '', set22: '', set31: 5, set32: 11 };
     expect(tt.getSetCount(r, 1, 2)).toBe(1);
-    expect(tt.getSetCount(r, 2, 1)).toBe(0);
+    expect(tt.getSetCount(r, 2, 1)).toBe(1);
     const m = stored();
     tt.setMatchScore(r, m);
     expect(m.fields).toEqual({
       sets: [
         [11, 3],
-        [11, 9],
+        [5, 11],
       ],
       score0: '1',
-      score1: '0',
-      result: 'win',
+      score1: '1',
+      result: 'draw',
     });
   });
 
@@ -366,6 +366,44 @@ describe('table tennis scores', () => {
       r,
     );
     expect(r).toEqual({ set11: 11, set12: 8, set21: 0, set22: 11 });
+  });
+});
+
+describe('a stored result survives untouched open-and-save round trips', () => {
+  /** The screen's form of a stored result, as the match and practice screens read it back. */
+  const reload = (sport: Athletics, fields: Record<string, unknown>): JSONMatchResult => {
+    const form: JSONMatchResult = { result: fields.result as string | undefined };
+    const my = Number.parseInt(String(fields.score0), 10);
+    const op = Number.parseInt(String(fields.score1), 10);
+    if (Number.isFinite(my)) form.my_score = my;
+    if (Number.isFinite(op)) form.op_score = op;
+    if (Array.isArray(fields.sets)) sport.setMatchResultSets(JSON.parse(JSON.stringify(fields.sets)) as unknown[], form);
+    return form;
+  };
+  const kicks = (n: number) => Array.from({ length: 5 }, (_, i) => [i < n, false]);
+  const table: [string, Athletics, JSONMatchResult, Record<string, unknown>][] = [
+    ['table tennis, a gap between sets', new TableTennis(), { set11: 11, set12: 3, set31: 5, set32: 11 }, { sets: [[11, 3], [5, 11]], score0: '1', score1: '1', result: 'draw' }],
+    ['table tennis, a half-filled set', new TableTennis(), { set11: 11, set12: 9, set21: 4, set31: 11, set32: 13, set41: 11, set42: 2 }, { sets: [[11, 9], [11, 13], [11, 2]], score0: '2', score1: '1', result: 'win' }],
+    ['table tennis, nothing', new TableTennis(), {}, { sets: [], score0: '0', score1: '0', result: 'draw' }],
+    ['baseball', new Baseball(FeedHandler), { sets: [[0, 1], [2, 0], [0, 0]] }, { sets: [[0, 1], [2, 0], [0, 0]], score0: '2', score1: '1', result: 'win' }],
+    [
+      'football with a shoot-out',
+      new Football(FeedHandler),
+      { sets: [{ score: [[1, 0], [0, 1]], valid: true }, { score: [[0, 0], [0, 0]], valid: false }, { score: kicks(3), isFirst: true, valid: true }] },
+      { score0: '1', score1: '1', result: 'win' },
+    ],
+  ];
+  it.each(table)('%s', (_name, sport, entered, expected) => {
+    const first = stored();
+    sport.setMatchScore(entered, first);
+    expect(first.fields).toMatchObject(expected);
+    let last = first.fields;
+    for (let round = 0; round < 3; round += 1) {
+      const again = stored();
+      sport.setMatchScore(reload(sport, last), again);
+      expect(again.fields).toEqual(first.fields);
+      last = again.fields;
+    }
   });
 });
 

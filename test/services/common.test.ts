@@ -3,7 +3,7 @@ import { Common, ParseUtil, generateUUID } from '../../src/services/vt_services/
 import { localStore } from '../../src/platform/storage';
 import { RecordingDialogs, useDialogs } from '../../src/platform/dialogs';
 import { RecordingSpinner, useSpinner } from '../../src/platform/spinner';
-import { StandInScanner, useScanner } from '../../src/platform/scanner';
+import { ScannerStartError, StandInScanner, useScanner } from '../../src/platform/scanner';
 import { Parse } from '../../src/platform/parse';
 
 const codeOf = (p: Promise<unknown>) =>
@@ -117,6 +117,7 @@ describe('readQR', () => {
   it.each([
     ['a cancelled scan', 'cancel', undefined, -1000],
     ['a failing scanner', new Error('camera'), undefined, -110],
+    ['no camera, or the camera refused', new ScannerStartError(new Error('NotAllowedError')), undefined, -100],
     ['text that is not JSON, with required names', 'hello', ['code'], -110],
     ['a required value that is null', '{"code":null,"name":"x"}', ['code', 'name'], -110],
   ])('fails on %s', async (_name, outcome, required, code) => {

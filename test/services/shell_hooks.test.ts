@@ -107,6 +107,13 @@ describe('back action', () => {
     expect(exits).toBe(1);
     expect(asked).toEqual(['終了メニュー/アプリケーションを終了しますか？', '終了メニュー/アプリケーションを終了しますか？']);
   });
+
+  it('a first page with a way back of its own takes it instead of the closing question', async () => {
+    let ran = 0;
+    stack.pages.splice(0, stack.pages.length, { page: 'signup_wizard', options: { onLeftButtonClick: () => void (ran += 1) } });
+    await backAction();
+    expect([ran, asked, exits]).toEqual([1, [], 0]);
+  });
 });
 
 describe('right-hand entry menu', () => {

@@ -3,13 +3,15 @@
  * loaded it, which the new version no longer points to. The save queue flags them deleted once it
  * has stored the new version (`TidyWork` of `services/queue/tidy`).
  *
- * The set is taken once when the screen loads the record, so a second "保存" after a failure
- * flags the same rows (never the new ones held in memory). Only stored rows of the record's own
- * owner are flagged: a row that is not stored yet (a record opened from a pending feed), a row
- * that the new version keeps, and a row of another user (the videos of a shared match that a
- * follow-up refers to) stay as they are.
+ * The set is taken each time the screen loads the record, so a second "保存" after a failure
+ * flags the same rows, and a later opening of the same record flags what the last save put in
+ * their place: a row handed to the save queue counts by the id the queue stores it under. Only
+ * rows of the record's own owner are flagged: a row that was never queued, a row that the new
+ * version keeps, and a row of another user (the videos of a shared match that a follow-up refers
+ * to) stay as they are.
  */
 import type { Parse } from '../../platform/parse';
+import { queuedIdOf } from '../../services/queue';
 
 const idOf = (v: unknown): string | undefined => (v && typeof v === 'object' ? ((v as { id?: string }).id ?? undefined) : undefined);
 
@@ -36,7 +38,7 @@ export function replacedChildren(
   const out: Parse.Object[] = [];
   const seen = new Set<string>();
   const take = (row: Parse.Object, keepable: boolean) => {
-    const id = row.id;
+    const id = queuedIdOf(row);
     if (!id || seen.has(id) || foreign.has(id)) return;
     if (keepable && kept.has(id)) return;
     const owner = idOf(row.get('owner'));

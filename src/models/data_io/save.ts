@@ -539,8 +539,11 @@ export const _saveDelegate: Record<string, Procedure> = {
         acl.setWriteAccess(user.id, true);
       }
       ctx.undo.setACL(photo, acl);
+      // The new photo first, on its own: the user is then written once, with the photo's pointer
+      // (a cascading save would write the user's fields and then send a second, empty save).
+      if (!photo.id) await photo.save(null, { ...ctx.options, cascadeSave: false });
     }
-    return user.save(null, ctx.options);
+    return user.save(null, { ...ctx.options, cascadeSave: false });
   },
 
   async saveBookmark(internal, bookmark, ctx) {

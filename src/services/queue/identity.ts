@@ -46,6 +46,22 @@ export function createWithClientId(obj: Parse.Object, id: string): void {
   });
 }
 
+const queuedIds = new WeakMap<Parse.Object, string>();
+
+/** Notes the id under which the save queue will create the new object `obj` that a screen holds. */
+export function noteQueuedId(obj: Parse.Object, id: string): void {
+  queuedIds.set(obj, id);
+}
+
+/**
+ * The id the object has or will have once the save queue has stored it: a new child that a screen
+ * handed to the queue is known by the id the queue chose for it, so a later edit can name it as a
+ * child it replaces.
+ */
+export function queuedIdOf(obj: Parse.Object): string | undefined {
+  return obj.id ?? queuedIds.get(obj) ?? clientIds.get(obj);
+}
+
 /** The id that the first save of a new object will create it under, if one was chosen. */
 export function clientIdOf(obj: Parse.Object): string | undefined {
   return obj.id ? undefined : clientIds.get(obj);

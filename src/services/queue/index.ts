@@ -39,3 +39,4 @@ export {
 } from './listener';
 export { captureBase, mergeWithStored, type EditBase, type MergeOutcome } from './merge';
 export { SaveTidy, TIDY_KEY_PREFIX, refsOf, type RecordRef, type TidyWork } from './tidy';
+export { queuedIdOf } from './identity';

@@ -98,6 +98,34 @@ export function captureBase(obj: Parse.Object, keys: string[], lists: ReadonlySe
   return base;
 }
 
+/** A stored record as this device last stored it: every field, and the members of its lists of records. */
+export interface StoredState {
+  updatedAt: number;
+  values: Record<string, string>;
+  lists: Record<string, [string, string][]>;
+}
+
+/** The saved state of the record `obj` just stored (undefined when it has no id or update time). */
+export function storedStateOf(obj: Parse.Object): StoredState | undefined {
+  const keys = Object.keys(serverData(obj)).filter((key) => !NOT_CONTENTS.has(key) || key === 'ACL');
+  const state = captureBase(obj, keys, recordListKeys(obj, keys));
+  if (!state) return undefined;
+  for (const key of Object.keys(state.lists)) state.values[key] = canonical(obj.get(key));
+  return { updatedAt: state.updatedAt, values: state.values, lists: state.lists };
+}
+
+/**
+ * The base of an edit made on top of `state` (what this device itself stored last), for the same
+ * fields as `base`: the device's own earlier edits are then no change made elsewhere.
+ */
+export function baseFromStored(base: EditBase, state: StoredState): EditBase {
+  const out: EditBase = { updatedAt: state.updatedAt, values: {}, lists: {} };
+  for (const key of Object.keys(base.values)) out.values[key] = state.values[key] ?? canonical(undefined);
+  for (const key of Object.keys(base.lists)) out.lists[key] = state.lists[key] ?? [];
+  if (base.leftOver) out.leftOver = base.leftOver;
+  return out;
+}
+
 /** The fields of `obj` that hold lists of records. */
 export function recordListKeys(obj: Parse.Object, keys: string[]): Set<string> {
   return new Set(keys.filter((key) => isRecordList(obj.get(key))));

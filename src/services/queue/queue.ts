@@ -6,7 +6,7 @@ import { TaskQueueAttr } from '../../models/attrs';
 import { VtTaskQueueItem } from '../../models/reference';
 import { saveAlone } from '../../models/save_alone';
 import { ValueType, VtObjectSerializer, type FieldElement, type RecordHead, type StoredRecord } from './serializer';
-import { captureBase } from './merge';
+import { baseFromStored, captureBase, storedStateOf, type StoredState } from './merge';
 import type { RecordRef } from './tidy';
 
 export const QUEUE_KEY_PREFIX = 'VtQueue/';
@@ -40,6 +40,12 @@ function queuedAtOf(text: string | null): number | undefined {
   }
 }
 
+/**
+ * What the worker stored last of each record in this run of the app, per device storage (keyed
+ * by class and id).
+ */
+const storedStates = new WeakMap<KeyValueStorage, Map<string, StoredState>>();
+
 /** One user's queued records in the key-value storage. */
 export class VtPersistentQueue {
   readonly storage: KeyValueStorage;
@@ -71,11 +77,17 @@ export class VtPersistentQueue {
     if (!(obj instanceof Parse.Object)) return undefined;
     const key = this.prefix + (id ?? generateUUID());
     const list = this.serializer.serialize(obj) as StoredRecord;
+    const head = list[0];
+    // The object a screen edits keeps the record as it was loaded under the device's own later
+    // edits, which the queue stored through copies of it: an edit begun after such a save starts
+    // from what was stored, so that the device's own edits never count as changes made elsewhere.
+    const own = head.id && head.base ? storedStates.get(this.storage)?.get(`${head.className}/${head.id}`) : undefined;
+    if (own && head.base && own.updatedAt > head.base.updatedAt) head.base = baseFromStored(head.base, own);
     // An item written again keeps its queue time; one of an older build had none and keeps none
     // (such items go first).
     const earlier = this.storage.getItem(key);
     const queuedAt = earlier === null ? queueStamp() : queuedAtOf(earlier);
-    if (queuedAt !== undefined) list[0].queuedAt = queuedAt;
+    if (queuedAt !== undefined) head.queuedAt = queuedAt;
     this.storage.setItem(key, JSON.stringify(list));
     return key;
   }
@@ -148,6 +160,18 @@ export class VtPersistentQueue {
       return { attempts: head.failedAttempts, text };
     }
     return { attempts: head.failedAttempts, text: next };
+  }
+
+  /** The worker stored the record `stored` (a replayed copy, just saved): later edits start from it. */
+  noteStored(stored: Parse.Object): void {
+    const state = stored.id ? storedStateOf(stored) : undefined;
+    if (!state) return;
+    let states = storedStates.get(this.storage);
+    if (!states) {
+      states = new Map();
+      storedStates.set(this.storage, states);
+    }
+    states.set(`${stored.className}/${stored.id}`, state);
   }
 
   /**

@@ -2,7 +2,7 @@
 import { Parse } from '../../platform/parse';
 import { ClassName, UserAttr } from '../../models/attrs';
 import { otherCauseError } from '../../models/errors';
-import { clientIdOf, createWithClientId, newObjectId, setStoredOwnerId, storedOwnerIdOf } from './identity';
+import { createWithClientId, newObjectId, noteQueuedId, queuedIdOf, setStoredOwnerId, storedOwnerIdOf } from './identity';
 import { detach, isPlainMap, newRecordOf } from './detached';
 import { captureBase, recordListKeys, type EditBase } from './merge';
 
@@ -67,7 +67,6 @@ interface ReplayContext {
   objects: { obj: Parse.Object; head: RecordHead }[];
 }
 
-const liveClientIds = new WeakMap<Parse.Object, string>();
 
 function unsupportedType(code: number): Parse.Error {
   return otherCauseError(`unsupported type: ${code}`);
@@ -235,10 +234,10 @@ export class VtObjectSerializer {
     const head: RecordHead = { className: obj.className };
     if (obj.id) head.id = obj.id;
     else {
-      let id = liveClientIds.get(obj) ?? clientIdOf(obj);
+      let id = queuedIdOf(obj);
       if (!id) {
         id = newObjectId();
-        liveClientIds.set(obj, id);
+        noteQueuedId(obj, id);
       }
       head.clientId = id;
     }

@@ -11,6 +11,7 @@
 import { Parse } from '../../platform/parse';
 import type { KeyValueStorage } from '../../platform/storage';
 import { saveFieldAlone } from '../../models/save_alone';
+import { queuedIdOf } from './identity';
 
 export const TIDY_KEY_PREFIX = 'VtQueueTidy/';
 
@@ -29,9 +30,15 @@ interface StoredWork {
   markDeleted: RecordRef[];
 }
 
-const refOf = (obj: Parse.Object): RecordRef | undefined => (obj.id ? [obj.className, obj.id] : undefined);
+const refOf = (obj: Parse.Object): RecordRef | undefined => {
+  const id = queuedIdOf(obj);
+  return id ? [obj.className, id] : undefined;
+};
 
-/** The references of stored records (records without an id are left out). */
+/**
+ * The references of stored records, and of new ones by the id the save queue stores them under
+ * (records that were never queued are left out).
+ */
 export function refsOf(objs: readonly Parse.Object[]): RecordRef[] {
   return objs.map(refOf).filter((r): r is RecordRef => r !== undefined);
 }

@@ -173,6 +173,7 @@ export class VtPersistentWorker {
       try {
         const merged = await prepareReplay(replay, options, untried && attempt === 0);
         const savedFeed = await this.dataHelper.save(replay.record, undefined, undefined, options);
+        this.queue.noteStored(replay.record);
         // Rows the merged record no longer lists go with the item's tidying.
         if (merged && merged.orphans.length > 0) this.tidy.add(itemId, { markDeleted: merged.orphans });
         if (merged && merged.conflicts.length > 0 && !this.halted) {

@@ -7,7 +7,7 @@ import { Parse } from '../../platform/parse';
 import { localStore } from '../../platform/storage';
 import { dialogs } from '../../platform/dialogs';
 import { spinner } from '../../platform/spinner';
-import { scanner } from '../../platform/scanner';
+import { scanner, ScannerStartError } from '../../platform/scanner';
 import { generateUUID } from '../../platform/crypto';
 import { VtDataIOHelper } from '../../models/data_io';
 import { VtAccountHelper } from '../../models/account_helper';
@@ -206,8 +206,9 @@ export class CommonService {
 
   /**
    * Scans a QR code and succeeds with the parsed data (the parser's result, else the text read as
-   * JSON). Fails with -100 when no scanner can start, -1000 when the user cancels, -110 when the
-   * scanner fails or a required value is missing.
+   * JSON). Fails with -100 when no scanner can start (none at all, no camera, the camera
+   * refused), -1000 when the user cancels, -110 when the scanner fails or a required value is
+   * missing.
    */
   async readQR(parser?: QRParser | null, required?: string[] | null): Promise<unknown> {
     const s = scanner();
@@ -221,7 +222,9 @@ export class CommonService {
     let result;
     try {
       result = await s.scan();
-    } catch {
+    } catch (e) {
+      // No camera, or the camera refused: the reader did not start, nothing was read.
+      if (e instanceof ScannerStartError) throw new AppError(Exception.QRCODE_READER_FAILED_TO_STARTUP);
       throw new AppError(Exception.READ_QRCODE_FAILED);
     }
     if (result.cancelled) throw cancelledByUser();

@@ -168,19 +168,20 @@ export type Vanto = typeof vanto;
 let exitAsked = false;
 
 /**
- * The back action (device back button, and the toolbar's cancel button): on a pushed page the
- * page's `onLeftButtonClick` when it has one, else back to the previous page; on the last page
- * of the stack, ask whether to close the app.
+ * The back action (device back button, and the toolbar's cancel button): the top page's
+ * `onLeftButtonClick` when it has one (also a first page that has a way back of its own, as the
+ * sign-up wizard opened from the guide), else back to the previous page; on the last page of the
+ * stack, ask whether to close the app.
  */
 export async function backAction(): Promise<void> {
   const stack = currentStack();
   if (!stack) return;
+  const options = await stack.topOptions();
+  if (typeof options?.onLeftButtonClick === 'function') {
+    await options.onLeftButtonClick();
+    return;
+  }
   if ((await stack.size()) > 1) {
-    const options = await stack.topOptions();
-    if (typeof options?.onLeftButtonClick === 'function') {
-      await options.onLeftButtonClick();
-      return;
-    }
     await stack.pop();
     return;
   }
