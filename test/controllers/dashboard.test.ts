@@ -132,13 +132,15 @@ describe('the first login', () => {
     u.id = 'first';
     u.set({ nickname, logged_in: flag });
     if (flag === undefined) u.unset('logged_in');
-    const save = vi.spyOn(u, 'save').mockResolvedValue(u);
+    // The flag is stored alone, through a save of a bare reference to the user.
+    const save = vi.spyOn(Parse.Object, 'saveAll').mockResolvedValue([] as never);
     vi.spyOn(Parse.User, 'current').mockReturnValue(u as never);
     const dialogs = new RecordingDialogs();
     useDialogs(dialogs);
     await dashboard().ctrl.firstLogin();
     expect(dialogs.shown.map((d) => d.title)).toEqual(asked ? ['はじめまして！'] : []);
     expect(save).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (asked) expect((save.mock.calls[0]![0] as Parse.Object[]).map((r) => [r.id, r.get('logged_in')])).toEqual([['first', true]]);
   });
 });
 
