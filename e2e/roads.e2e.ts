@@ -44,6 +44,7 @@ describe('roads of the records', () => {
     for (const u of [coach, athlete]) await markLoggedIn(u, gid);
   });
 
+  // A long road (four screens, four failed saves, a restart and a second phone): its own time limit.
   it('an athlete records a condition, a practice, a match and a goal offline; back online they are stored once; the coach gives good jobs and a comment', async () => {
     const pa = await session.openPhone();
     await login(pa, athlete);
@@ -151,7 +152,7 @@ describe('roads of the records', () => {
     await expect.poll(() => feedTab(pa).locator('.vt-goodjob', { hasText: 'いいですね！(1)' }).count(), { timeout: 10_000 }).toBe(4);
     await expect.poll(() => feedTab(pa).locator('.vt-comment-button', { hasText: 'コメント(1)' }).count()).toBe(1);
     await shot(pa, 'road-records-athlete-sees');
-  });
+  }, 180_000);
 
   it("the athlete's home, diary, graph, rankings and calendar show what was recorded", async () => {
     const page = await session.openPhone();
