@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import pgPromise from 'pg-promise';
 import type { Page } from 'playwright-core';
 import { median, type BenchResult } from './helpers.ts';
-import { rest, seed, type Group } from './timeline.ts';
+import { benchReader, seed } from './timeline.ts';
 import { startTestServer } from '../test/global_setup.ts';
 import { launchBrowser, newPhone } from '../e2e/helpers/launch.ts';
 
@@ -68,18 +68,7 @@ export default async function feedTabBench(): Promise<BenchResult> {
   const browser = await launchBrowser();
   const log = (m: string) => process.stderr.write(`  [feed_tab] ${m}\n`);
   try {
-    const password = 'bench-password-1';
-    const username = `bench_${Date.now()}`;
-    const user = await rest(server, 'POST', '/users', { username, password, nickname: 'ベンチ', type: 'athlete', athleticname: 'other' });
-    const userId = user.objectId as string;
-    const role = await rest(server, 'POST', '/roles', {
-      name: `bench-feed-${Date.now()}`,
-      display_name: 'ベンチ部',
-      ACL: { '*': { read: true } },
-      users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: userId }] },
-    });
-    const group: Group = { id: role.objectId as string, name: role.name as string };
-    await rest(server, 'PUT', `/users/${userId}`, { logged_in: true, primary_group: { __type: 'Pointer', className: '_Role', objectId: group.id } });
+    const { username, password, userId, group } = await benchReader(server, 'feed');
     await seed(db, { from: 1, to: SMALL }, userId, [group], '0', { endDaysAgo: 0, ageDays: 365 });
 
     const { page } = await newPhone(browser);

@@ -127,6 +127,7 @@ export default async function firstLoadBench(): Promise<BenchResult[]> {
       const ended = counted.filter((r) => r.end <= until);
       if (process.env.BENCH_VERBOSE) {
         const t0 = counted[0]?.start ?? 0;
+        console.log(`  shown at ${((until - t0) * 1000).toFixed(0)} ms`);
         for (const r of counted)
           console.log(
             `  ${r.end <= until ? ' ' : '*'} d${depth.get(r)} ${((r.start - t0) * 1000).toFixed(0).padStart(5)}-${((r.end - t0) * 1000).toFixed(0).padStart(5)} ms ${r.type} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`,

@@ -55,6 +55,29 @@ export interface SeedFields {
 }
 
 /**
+ * A reader who can log in through the login screen, alone in a group that is the reader's first
+ * group, for the benchmarks that drive the app in Chromium.
+ */
+export async function benchReader(
+  server: { serverUrl: string; appId: string; masterKey: string },
+  tag: string,
+): Promise<{ username: string; password: string; userId: string; group: Group }> {
+  const password = 'bench-password-1';
+  const username = `bench_${Date.now()}`;
+  const user = await rest(server, 'POST', '/users', { username, password, nickname: 'ベンチ', type: 'athlete', athleticname: 'other' });
+  const userId = user.objectId as string;
+  const role = await rest(server, 'POST', '/roles', {
+    name: `bench-${tag}-${Date.now()}`,
+    display_name: 'ベンチ部',
+    ACL: { '*': { read: true } },
+    users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: userId }] },
+  });
+  const group: Group = { id: role.objectId as string, name: role.name as string };
+  await rest(server, 'PUT', `/users/${userId}`, { logged_in: true, primary_group: { __type: 'Pointer', className: '_Role', objectId: group.id } });
+  return { username, password, userId, group };
+}
+
+/**
  * Adds feeds `from`..`to` (each with its goal) to the groups chosen by `groupOf(i)` (an SQL
  * expression giving an index into `groups`), with update times spread over `ageDays` days ending
  * `endDaysAgo` days ago (in whole milliseconds, as the server stores them).

@@ -259,6 +259,9 @@ describe('accounts', () => {
     await page.locator('h1', { hasText: 'パスワードを変更しました' }).waitFor();
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
     await still(page, 'reset-password-done');
+    // The new password ended every session of that user, the test client's too.
+    await freshClient();
+    enableMasterKey();
   });
 
   it('the about screen opens the terms and the licences', async () => {

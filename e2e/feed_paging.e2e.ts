@@ -9,6 +9,29 @@ import { VtGoal } from '../src/models';
 
 const feedTab = (page: Page) => page.locator('[data-tab=feed]');
 const titles = (page: Page) => feedTab(page).locator('.vt-feed-entry .vt-entry-title-text').allTextContents();
+/** How many feeds the timeline holds (only the cards near the viewport are drawn). */
+const listed = async (page: Page) => Number(await feedTab(page).locator('.vt-virtual-list').getAttribute('data-count'));
+
+/** The titles of the whole list, read a screen at a time from the top to the end; no card is drawn twice. */
+async function allTitles(page: Page): Promise<string[]> {
+  const content = feedTab(page).locator('ion-content').first();
+  await content.evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+  const seen: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    await page.waitForTimeout(120);
+    const shown = await titles(page);
+    expect(new Set(shown).size).toBe(shown.length);
+    for (const t of shown) if (!seen.includes(t)) seen.push(t);
+    const atEnd = await content.evaluate(async (el) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const end = s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
+      s.scrollTop += s.clientHeight * 0.7;
+      return end;
+    });
+    if (atEnd) break;
+  }
+  return seen;
+}
 const card = (page: Page, title: string) =>
   feedTab(page).locator('.vt-feed-entry', { has: page.locator('.vt-entry-title-text', { hasText: new RegExp(`^${title}$`) }) });
 
@@ -59,13 +82,14 @@ describe('feed tab paging', () => {
     // The reader scrolls on to the end of the list: every feed shows once, in the order it was built.
     const more = feedTab(pa).locator('.vt-feed-more');
     for (let i = 0; i < 10 && (await more.count()) > 0; i++) {
-      const before = (await titles(pa)).length;
+      const before = await listed(pa);
       await feedTab(pa).locator('ion-content').first().evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(300));
-      await expect.poll(async () => (await titles(pa)).length > before || (await more.count()) === 0, { timeout: 10_000 }).toBe(true);
+      await expect.poll(async () => (await listed(pa)) > before || (await more.count()) === 0, { timeout: 10_000 }).toBe(true);
       await pa.locator('ion-loading').waitFor({ state: 'detached' });
     }
     await expect.poll(() => more.count()).toBe(0);
-    expect(await titles(pa)).toEqual(newestFirst);
+    expect(await allTitles(pa)).toEqual(newestFirst);
+    await feedTab(pa).locator('ion-content').first().evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await card(pa, newestFirst[6]!).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await pa.waitForTimeout(300);
     await shot(pa, 'feed-paging-seventh');

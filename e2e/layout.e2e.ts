@@ -20,13 +20,18 @@ async function openEntry(page: Page, entry: string): Promise<void> {
   await page.locator('.vt-rightmenu-entry:visible', { hasText: entry }).click();
 }
 
-/** Whether no line of the element's text breaks inside one of the words. */
+/** For each element, whether none of its own words (text nodes) breaks over two lines. */
 const oneLine = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) =>
     els.map((el) => {
-      const r = document.createRange();
-      r.selectNodeContents(el);
-      return r.getClientRects().length <= 1;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const r = document.createRange();
+        r.selectNodeContents(node);
+        if (r.getClientRects().length > 1) return false;
+      }
+      return true;
     }),
   );
 

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
 import { dialog, login, markLoggedIn, openFeedTab, pressBack, ptr, where } from './helpers/journey.ts';
@@ -61,6 +61,24 @@ async function backToFeed(page: Page): Promise<void> {
     await page.waitForTimeout(400);
   }
   await card(page).waitFor();
+}
+
+/**
+ * Logged in on the feed tab, a new match with one game of the title; `score` fills the game's page
+ * further. Leaves the match screen open at its 保存.
+ */
+async function newMatch(page: Page, title: string, score?: (game: Locator) => Promise<void>): Promise<void> {
+  await openFeedTab(page, false);
+  await page.locator('.vt-plus-button:visible').click();
+  await page.locator('.vt-rightmenu-entry:visible', { hasText: '試合入力' }).click();
+  await match(page).waitFor();
+  await passFirstVisit(page);
+  await match(page).getByRole('button', { name: '試合結果を追加' }).click();
+  const game = page.locator('ion-content.vt-match-result-page:visible');
+  await game.getByPlaceholder('予選1回戦、決勝など').fill(title);
+  if (score) await score(game);
+  await pressBack(page);
+  await game.waitFor({ state: 'detached' });
 }
 
 describe('editing one record again and again in one run', () => {
@@ -141,16 +159,7 @@ describe('editing one record again and again in one run', () => {
   it('a match edited three times in one run, once offline, keeps one live result per game', async () => {
     const page = await session.openPhone();
     await login(page, athlete);
-    await openFeedTab(page, false);
-    await page.locator('.vt-plus-button:visible').click();
-    await page.locator('.vt-rightmenu-entry:visible', { hasText: '試合入力' }).click();
-    await match(page).waitFor();
-    await passFirstVisit(page);
-    await match(page).getByRole('button', { name: '試合結果を追加' }).click();
-    const game = page.locator('ion-content.vt-match-result-page:visible');
-    await game.getByPlaceholder('予選1回戦、決勝など').fill('団体戦');
-    await pressBack(page);
-    await game.waitFor({ state: 'detached' });
+    await newMatch(page, '団体戦');
     await match(page).getByRole('button', { name: '保存' }).click();
     await match(page).waitFor({ state: 'detached' });
     const results = async () => (await live('VtMatchResult', athlete)).filter((r) => r.exmatch !== true).map((r) => r.title);
@@ -174,25 +183,18 @@ describe('editing one record again and again in one run', () => {
     }
     await shot(page, 'repeat-edit-match');
   });
+
   it('a table-tennis game with an empty set between two played ones keeps its result over untouched saves', async () => {
     const page = await session.openPhone();
     await login(page, athlete);
-    await openFeedTab(page, false);
-    await page.locator('.vt-plus-button:visible').click();
-    await page.locator('.vt-rightmenu-entry:visible', { hasText: '試合入力' }).click();
-    await match(page).waitFor();
-    await passFirstVisit(page);
-    await match(page).getByRole('button', { name: '試合結果を追加' }).click();
-    const game = page.locator('ion-content.vt-match-result-page:visible');
-    await game.getByPlaceholder('予選1回戦、決勝など').fill('個人戦');
-    await game.getByLabel('第1セットの得点').fill('11');
-    await game.getByLabel('第1セットの失点').fill('3');
-    await game.getByLabel('第3セットの得点').fill('5');
-    await game.getByLabel('第3セットの失点').fill('11');
-    await expect.poll(() => game.getByLabel('取ったセット').textContent()).toBe('1');
-    await expect.poll(() => game.getByLabel('取られたセット').textContent()).toBe('1');
-    await pressBack(page);
-    await game.waitFor({ state: 'detached' });
+    await newMatch(page, '個人戦', async (game) => {
+      await game.getByLabel('第1セットの得点').fill('11');
+      await game.getByLabel('第1セットの失点').fill('3');
+      await game.getByLabel('第3セットの得点').fill('5');
+      await game.getByLabel('第3セットの失点').fill('11');
+      await expect.poll(() => game.getByLabel('取ったセット').textContent()).toBe('1');
+      await expect.poll(() => game.getByLabel('取られたセット').textContent()).toBe('1');
+    });
     await match(page).getByRole('button', { name: '保存' }).click();
     await match(page).waitFor({ state: 'detached' });
     const result = async () => {

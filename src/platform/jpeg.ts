@@ -23,7 +23,8 @@ export async function asJpeg(base64: string, format: string | undefined, o: Jpeg
   canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
   canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no drawing context');
+  // A page without a drawing canvas keeps the picture as it came.
+  if (!ctx) return base64;
   // A transparent picture gets a white ground (JPEG has no transparency).
   ctx.fillStyle = '#fff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);

@@ -132,15 +132,19 @@ describe('the first login', () => {
     u.id = 'first';
     u.set({ nickname, logged_in: flag });
     if (flag === undefined) u.unset('logged_in');
-    // The flag is stored alone, through a save of a bare reference to the user.
-    const save = vi.spyOn(Parse.Object, 'saveAll').mockResolvedValue([] as never);
+    // A screen's unsaved change of the user (the profile form) must not go out with the flag.
+    u.set('area', '東京');
+    const save = vi.spyOn(Parse.Object, 'saveAll').mockImplementation(async (list) => list as never);
     vi.spyOn(Parse.User, 'current').mockReturnValue(u as never);
     const dialogs = new RecordingDialogs();
     useDialogs(dialogs);
     await dashboard().ctrl.firstLogin();
     expect(dialogs.shown.map((d) => d.title)).toEqual(asked ? ['はじめまして！'] : []);
     expect(save).toHaveBeenCalledTimes(asked ? 1 : 0);
-    if (asked) expect((save.mock.calls[0]![0] as Parse.Object[]).map((r) => [r.id, r.get('logged_in')])).toEqual([['first', true]]);
+    if (asked) {
+      const [sent] = save.mock.calls[0]![0] as Parse.Object[];
+      expect([sent!.id, sent!.dirtyKeys()]).toEqual(['first', ['logged_in']]);
+    }
   });
 });
 

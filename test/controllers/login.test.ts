@@ -122,6 +122,28 @@ describe('typed login', () => {
     expect(me.body.app_version).toBe('1.1.2');
   });
 
+  it('reaches the shell in 3 round trips and starts no load of its own a round trip later', async () => {
+    // Answers held back as on a mobile network, so that the depths are the order of the waits.
+    const seen = countRequests({ latencyMs: 60 });
+    await typedLogin(user);
+    const shellAt = performance.now();
+    await pause(600);
+    seen.stop();
+    expect(stack.top()).toBe('main');
+    const before = seen.calls.filter((c) => c.end <= shellAt);
+    expect(Math.max(...before.map((c) => c.depth))).toBe(3);
+    // The login, then the groups with the settings and every load that needs no group, then the
+    // group's rows and members: a load started a round trip later would count on a slow shell.
+    // The bookmark sync alone waits for the shell by design.
+    const deeper = seen.calls.filter((c) => c.depth > 3 && !c.path.startsWith('classes/VtBookmark')).map((c) => `${c.method} ${c.path}`);
+    expect(deeper).toEqual([]);
+    const depthOf = (path: string) => seen.calls.filter((c) => c.path.startsWith(path)).map((c) => c.depth);
+    expect(depthOf('classes/TrainingsMaster')).toEqual([2]);
+    expect(depthOf('classes/VtFeed')).toEqual([2, 2]);
+    expect(depthOf('classes/TacticsImages')).toEqual([2]);
+    expect(depthOf('classes/VtAnalytics')).toEqual([3]);
+  });
+
   it('redraws the screens once a record saved in the background is stored', async () => {
     await typedLogin(user);
     const before = screenRevision.value;

@@ -76,18 +76,23 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
   // The settings rows of the system and of the user need no group: they are read beside the
   // groups, the group's rows as soon as the group is chosen; `configure` below applies them.
   const settingsRows = Config.startLoad(user);
-  await Data.initGroups({ onGroupChosen: (group) => void settingsRows.forGroup(group).catch(() => undefined) });
-
-  const groupName = Data.group?.getName() ?? '';
+  // The push token and the login event name the group: they go out as soon as it is chosen,
+  // beside the group's rows and members.
   const userId = user.id ?? '';
-  new ParsePushNotification().registerToken(settings.appID, settings.serverUrl, userId, groupName);
-  Analytics.startTrackerWithId(settings.trackerId);
-  Analytics.setUserId(`${userId}@${groupName}`);
-  Analytics.trackEvent(Analytics.CATEGORY_ACCOUNT, Analytics.ACTION_LOGIN);
+  const groupsLoad = Data.initGroups({
+    onGroupChosen: (group) => {
+      void settingsRows.forGroup(group).catch(() => undefined);
+      const groupName = group?.getName() ?? '';
+      new ParsePushNotification().registerToken(settings.appID, settings.serverUrl, userId, groupName);
+      Analytics.startTrackerWithId(settings.trackerId);
+      Analytics.setUserId(`${userId}@${groupName}`);
+      Analytics.trackEvent(Analytics.CATEGORY_ACCOUNT, Analytics.ACTION_LOGIN);
+    },
+  });
 
-  const group = Data.group;
-  void Master.load(group, user).catch((e: unknown) => loadAlert('マスタ読込エラー', e));
-
+  // Beside: the loads that need no group start with the groups, so that none of them is a round
+  // trip behind the groups (the shell is not kept waiting for them, nor counted late).
+  void Master.load(undefined, user).catch((e: unknown) => loadAlert('マスタ読込エラー', e));
   const now = new Date();
   Data.todaysCondition.date = now;
   const todays = Data.todaysCondition;
@@ -116,6 +121,8 @@ export async function loginProcedure(user: VtUser): Promise<VtUser> {
     (e: unknown) => loadAlert('戦術画像読込エラー', e),
   );
 
+  await groupsLoad;
+  const group = Data.group;
   try {
     await Config.configure(group, user, settingsRows);
   } catch (e) {

@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { shot, useBrowser } from './helpers/browser.ts';
+import { login, markLoggedIn, openFeedTab, pressBack } from './helpers/journey.ts';
+import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
+import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
+import { groupACL, groupObject, makeFeeds } from '../test/helpers/feeds.ts';
+import { VtGoal } from '../src/models';
+
+const feedTab = (page: Page) => page.locator('[data-tab=feed]');
+const content = (page: Page) => feedTab(page).locator('ion-content').first();
+const listed = async (page: Page) => Number(await feedTab(page).locator('.vt-virtual-list').getAttribute('data-count'));
+const scrollTop = (page: Page) =>
+  content(page).evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+const FEEDS = 72;
+
+describe('a long timeline', () => {
+  const session = useBrowser();
+  let reader: TestUser;
+
+  beforeAll(async () => {
+    await freshClient();
+    enableMasterKey();
+    reader = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'ながい' });
+    const writer = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'かく' });
+    const gid = await groupWith(writer, [reader], '長い部');
+    const group = await groupObject(gid);
+    for (const u of [reader, writer]) await markLoggedIn(u, gid);
+    const start = Date.now() - 3 * 3600_000;
+    await makeFeeds(
+      Array.from({ length: FEEDS }, (_, i) => {
+        const goal = new VtGoal().set({ owner: writer.user, title: `長期${i + 1}`, term: 'short', limit: new Date(Date.now() + 30 * 86_400_000) });
+        goal.setACL(groupACL(writer, [group]));
+        return { owner: writer, groups: [group], type: 1, record: goal, lastupdate: new Date(start + i * 60_000) };
+      }),
+    );
+  });
+
+  it('scrolled to its end draws only the cards near the screen; a detail page and back keep the place; a good job shows at once', async () => {
+    const page = await session.openPhone();
+    await login(page, reader);
+    await openFeedTab(page);
+    for (let i = 0; i < 30 && (await feedTab(page).locator('.vt-feed-more').count()) > 0; i++) {
+      const before = await listed(page);
+      await content(page).evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      await expect.poll(async () => (await listed(page)) > before || (await feedTab(page).locator('.vt-feed-more').count()) === 0, { timeout: 15_000 }).toBe(true);
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+    }
+    expect(await listed(page)).toBe(FEEDS);
+    const drawn = await feedTab(page).locator('.vt-feed-entry').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(30);
+
+    // Halfway up, a card's page and back: the same place, the same cards.
+    await content(page).evaluate(async (el) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      s.scrollTop = s.scrollHeight / 2;
+    });
+    await page.waitForTimeout(400);
+    const place = await scrollTop(page);
+    // The first card wholly on the screen.
+    const titleBefore = await feedTab(page).evaluate((tab) => {
+      const cards = [...tab.querySelectorAll('.vt-feed-entry')];
+      const onScreen = cards.find((c) => {
+        const r = c.getBoundingClientRect();
+        return r.top > 60 && r.bottom < 780;
+      });
+      return onScreen?.querySelector('.vt-entry-title-text')?.textContent ?? '';
+    });
+    expect(titleBefore).toMatch(/^長期\d+$/);
+    const chosen = feedTab(page).locator('.vt-feed-entry', { has: page.locator('.vt-entry-title-text', { hasText: new RegExp(`^${titleBefore}$`) }) });
+    await chosen.locator('.vt-entry-open').click();
+    const detail = page.locator('ion-content.vt-feed-detail:visible');
+    await detail.waitFor();
+    await page.waitForTimeout(300);
+    await pressBack(page);
+    await detail.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect(Math.abs((await scrollTop(page)) - place)).toBeLessThan(2);
+    const again = chosen;
+    await expect.poll(() => again.isVisible()).toBe(true);
+
+    // A good job on that card shows on it at once.
+    await again.getByRole('button', { name: /いいですね！\(0\)/ }).click();
+    await expect.poll(() => again.locator('.vt-goodjob').textContent()).toContain('いいですね！(1)');
+    await shot(page, 'feed-window-far');
+  });
+});
