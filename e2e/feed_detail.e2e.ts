@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { login, markLoggedIn, openFeedTab, pressBack, ptr, where } from './helpers/journey.ts';
+import { cutServer, login, markLoggedIn, openFeedTab, pressBack, ptr, where } from './helpers/journey.ts';
 import { Parse, enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupObject } from '../test/helpers/feeds.ts';
@@ -29,13 +29,6 @@ async function closeAlert(page: Page, title: string, name: string): Promise<void
   await shot(page, name);
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
-}
-
-/** Makes every request to the server fail as a dropped connection; the answer undoes it. */
-async function cutServer(page: Page): Promise<() => Promise<void>> {
-  const handler = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
-  await page.route('**/v1/**', handler);
-  return () => page.unroute('**/v1/**', handler);
 }
 
 describe('the road of one record', () => {

@@ -32,8 +32,6 @@ async function notice(owner: TestUser, priority: number): Promise<void> {
 
 const tabLabels = (page: Page) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button ion-label').allTextContents();
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
-/** The title of a placeholder screen on show (screens not built yet show their title). */
-const screenTitle = (page: Page) => page.locator('.vt-placeholder-title:visible');
 const alertBox = (page: Page) => page.locator('ion-alert');
 
 describe('tabbed shell', () => {
@@ -81,7 +79,7 @@ describe('tabbed shell', () => {
     // The settings page has left the stack and the feed tab's own screen (the timeline) is back on top.
     await page.locator('ion-item', { hasText: 'ユーザ情報編集' }).waitFor({ state: 'detached' });
     await page.locator('[data-tab=feed] .vt-feed-view').waitFor({ state: 'visible' });
-    await expect.poll(() => screenTitle(page).count()).toBe(0);
+    await expect.poll(() => shownScreen(page)).toBe('フィード');
     await pressBack(page);
     await expect(alertBox(page).locator('.alert-title').textContent()).resolves.toBe('終了メニュー');
     await expect(alertBox(page).locator('.alert-message').textContent()).resolves.toBe('アプリケーションを終了しますか？');

@@ -58,6 +58,13 @@ export async function rows(className: string, owner: TestUser, reader: TestUser,
   return res.body.results as Record<string, unknown>[];
 }
 
+/** Makes every request to the server fail as a dropped connection; the answer undoes it. */
+export async function cutServer(page: Page): Promise<() => Promise<void>> {
+  const handler = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
+  await page.route('**/v1/**', handler);
+  return () => page.unroute('**/v1/**', handler);
+}
+
 /** The app's back action, as the phone's Back button runs it. */
 export const pressBack = (page: Page) =>
   page.evaluate(() => void (window as unknown as { Vanto: { pressBackButton(): unknown } }).Vanto.pressBackButton());
@@ -110,17 +117,25 @@ export async function tacticsBackground(uploader: TestUser, name: string, png: B
   expect(bg.status, JSON.stringify(bg.body)).toBe(201);
 }
 
-/** Built tab screens by the element of their body; the others still show the placeholder's title. */
-const BUILT_SCREENS: readonly [string, string][] = [
+/** The tab screens by the element of their body. */
+const TAB_SCREENS: readonly [string, string][] = [
   ['ホーム', '.vt-dashboard'],
+  ['フィード', '.vt-feed-view'],
   ['ダイアリー', '.vt-diary'],
+  ['グラフ', '.vt-graph'],
+  ['グループ', '.vt-groups'],
+  ['カレンダー', '.vt-calendar'],
+  ['お知らせ', '.vt-notice-view'],
+  ['ランキング(勝率)', '.vt-win-rate'],
+  ['ランキング(記録)', '.vt-ranking'],
+  ['ブックマーク', '.vt-bookmark-view'],
+  ['おためし', '.vt-club-calendar'],
 ];
 
 /** The names of the screens on show (one, unless something is wrong). */
 export async function shownScreens(page: Page): Promise<string[]> {
   const names: string[] = [];
-  for (const [name, selector] of BUILT_SCREENS) if ((await page.locator(`${selector}:visible`).count()) > 0) names.push(name);
-  names.push(...(await page.locator('.vt-placeholder-title:visible').allTextContents()));
+  for (const [name, selector] of TAB_SCREENS) if ((await page.locator(`${selector}:visible`).count()) > 0) names.push(name);
   return names;
 }
 
