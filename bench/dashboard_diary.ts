@@ -2,8 +2,9 @@
  * The home dashboard and the diary month of an athlete with 10 days of records against one with
  * 365 days (a condition and a practice with a record every day, a match every week, a goal every
  * month), in one run: the queries that building each sends and its time. The dashboard is built
- * as its page builds it (rows, week bar, goal, match and personal-best lists, the chart slides'
- * series through a recording chart kit); the diary loads the month ending today. Judged by the
+ * as its page builds it (rows, week bar, goal and match lists, the chart slides' series through a
+ * recording chart kit); the personal bests, which read every record of all time and load only when
+ * their slide comes near, are timed on their own. The diary loads the month ending today. Judged by the
  * time with a year of records against the time with 10 days. Rows are written straight into the
  * server's tables in bulk.
  */
@@ -75,7 +76,8 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
     appClient(Parse, server, initBackend);
     const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' };
     const athletes: { token: string; id: string; days: number }[] = [];
-    for (const days of [10, 365]) {
+    // 31 days: a diary month as full as a year's, with no history before it.
+    for (const days of [10, 31, 365]) {
       const { token, user: me } = await signedUpUser(Parse, { nickname: `選手${days}`, type: 'athlete', athleticname: 'trackfield' });
       await fetch(`${server.serverUrl}/users/${me.id}`, { method: 'PUT', headers, body: JSON.stringify({ logged_in: true }) });
       const role = `bench-team-${days}`;
@@ -104,7 +106,8 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
     const dashboard = async () => {
       const ctrl = new DashboardController();
       await ctrl.build();
-      const lists = [new WeekBarController().start(), new MatchListController().load(), new BestRecordListController().load()];
+      // The personal bests load when their slide comes near (measured on their own below).
+      const lists = [new WeekBarController().start(), new MatchListController().load()];
       new GoalListController().refresh();
       await Promise.all(lists);
       const deps = { kit, me: () => Parse.User.current()?.id };
@@ -133,33 +136,65 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
       return { queries: sent, ms: median(times) };
     };
 
-    const rows = [];
-    for (const a of athletes) {
-      const me = (await Parse.User.become(a.token)) as VtUser;
+    const become = async (token: string) => {
+      const me = (await Parse.User.become(token)) as VtUser;
       Data.group = undefined as VtGroup | undefined;
       Data.setCurrentGoals(await Common.dataHelper.getGoals(me, undefined, new Date()));
+    };
+    // Every athlete once before any is timed, so the first one timed does not pay for the warm-up.
+    for (const a of athletes) {
+      await become(a.token);
       await dashboard();
       await diary();
+    }
+    const rows = [];
+    for (const a of athletes) {
+      await become(a.token);
       const bests = await measure(() => new BestRecordListController().load());
       rows.push({ days: a.days, dashboard: await measure(dashboard), diary: await measure(diary), bests });
     }
-    const [short, year] = rows as [(typeof rows)[0], (typeof rows)[0]];
-    return (['dashboard', 'diary'] as const).map((what) => ({
-      name: `${what === 'dashboard' ? 'home dashboard build' : 'diary month'}: an athlete with 10 days of records against one with 365 days`,
-      figures: [
-        { label: 'queries, 10 days of records', value: short[what].queries, unit: 'queries' },
-        { label: 'queries, 365 days of records', value: year[what].queries, unit: 'queries' },
-        { label: 'median, 10 days of records', value: short[what].ms, unit: 'ms' },
-        { label: 'median, 365 days of records', value: year[what].ms, unit: 'ms' },
-        ...(what === 'dashboard'
-          ? [
-              { label: 'of which the personal bests of all time, 10 days of records', value: short.bests.ms, unit: 'ms' },
-              { label: 'of which the personal bests of all time, 365 days of records', value: year.bests.ms, unit: 'ms' },
-            ]
-          : []),
-      ],
-      ratio: { label: `median with 365 days / with 10 days (queries ${short[what].queries} and ${year[what].queries})`, value: year[what].ms / short[what].ms, goal: '<= 1.5' },
-    }));
+    const [short, month, year] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
+    const ratioOf = (what: 'dashboard' | 'diary', base: typeof short, days: number) => ({
+      label: `median with 365 days / with ${days} days (queries ${base[what].queries} and ${year[what].queries})`,
+      value: year[what].ms / base[what].ms,
+      goal: '<= 1.5',
+    });
+    return [
+      {
+        name: 'home dashboard build: an athlete with 10 days of records against one with 365 days',
+        figures: [
+          { label: 'queries, 10 days of records', value: short.dashboard.queries, unit: 'queries' },
+          { label: 'queries, 365 days of records', value: year.dashboard.queries, unit: 'queries' },
+          { label: 'median, 10 days of records', value: short.dashboard.ms, unit: 'ms' },
+          { label: 'median, 365 days of records', value: year.dashboard.ms, unit: 'ms' },
+          { label: 'the personal-best slide on its own (when it comes near), 10 days of records', value: short.bests.ms, unit: 'ms' },
+          { label: 'the personal-best slide on its own (when it comes near), 365 days of records', value: year.bests.ms, unit: 'ms' },
+        ],
+        ratio: ratioOf('dashboard', short, 10),
+      },
+      {
+        // With 10 days of records the month ending today holds a third of the entries it holds later:
+        // this ratio also counts the fuller month, the next one the history alone.
+        name: 'diary month: an athlete with 10 days of records against one with 365 days',
+        figures: [
+          { label: 'queries, 10 days of records', value: short.diary.queries, unit: 'queries' },
+          { label: 'queries, 365 days of records', value: year.diary.queries, unit: 'queries' },
+          { label: 'median, 10 days of records', value: short.diary.ms, unit: 'ms' },
+          { label: 'median, 365 days of records', value: year.diary.ms, unit: 'ms' },
+        ],
+        ratio: ratioOf('diary', short, 10),
+      },
+      {
+        name: 'diary month, the same full month: an athlete with 31 days of records against one with 365 days',
+        figures: [
+          { label: 'queries, 31 days of records', value: month.diary.queries, unit: 'queries' },
+          { label: 'queries, 365 days of records', value: year.diary.queries, unit: 'queries' },
+          { label: 'median, 31 days of records', value: month.diary.ms, unit: 'ms' },
+          { label: 'median, 365 days of records', value: year.diary.ms, unit: 'ms' },
+        ],
+        ratio: ratioOf('diary', month, 31),
+      },
+    ];
   } finally {
     await db.$pool.end().catch(() => {});
     await Parse.User.logOut().catch(() => {});

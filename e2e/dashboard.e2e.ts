@@ -64,11 +64,13 @@ describe('home dashboard and diary', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot(page, 'dashboard-rows');
 
+    const slide = (i: number) => home(page).locator(`.vt-dash-slide[data-slide="${i}"]`);
+    // The personal bests wait until their slide comes near.
+    expect(await slide(6).locator('.vt-list-loading').count()).toBe(1);
     for (let i = 0; i < 7; i++) {
       await showSlide(page, i);
       await shot(page, `dashboard-slide-${i}`);
     }
-    const slide = (i: number) => home(page).locator(`.vt-dash-slide[data-slide="${i}"]`);
     expect(await slide(4).textContent()).toContain('県大会で入賞');
     expect(await slide(5).locator('.vt-list-row').count()).toBe(2);
     expect(await slide(5).locator('.vt-list-row').first().textContent()).toContain('あと2日');
