@@ -153,3 +153,16 @@ describe('the diary', () => {
     expect(calls).toBe(2);
   });
 });
+
+describe('the match box schedule', () => {
+  it.each([
+    [{ start: '10:00', end: '12:00', place: '県営競技場', opponents: '南高校' }, ['10:00〜12:00', '＠県営競技場', 'vs 南高校']],
+    [{ start: '12:00', end: '12:00' }, ['12:00〜12:00']],
+    [{ start: '9:00', end: '11:00', place: '', opponents: '北中学' }, ['9:00〜11:00', 'vs 北中学']],
+  ])('%o shows %o', async (fields, shown) => {
+    const { matchBox } = await import('../../src/controllers/diary/boxes');
+    const f = feed(4, at(3));
+    (f.get('match') as VtMatch).set(fields);
+    expect(matchBox(f, 0).schedule).toEqual(shown);
+  });
+});

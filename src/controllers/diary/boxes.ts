@@ -117,8 +117,9 @@ export function matchBox(feed: VtFeed, position: number): MatchBox {
   const show = (name: string) => shows('inputMatch', name);
   const schedule: string[] = [];
   if (show(MatchAttr.TIME_FROM)) schedule.push(`${text(get(m, MatchAttr.TIME_FROM))}〜${text(get(m, MatchAttr.TIME_TO))}`);
-  if (show(MatchAttr.PLACE)) schedule.push(`＠${text(get(m, MatchAttr.PLACE))}`);
-  if (show(MatchAttr.OPPONENTS)) schedule.push(`vs ${text(get(m, MatchAttr.OPPONENTS))}`);
+  // A place or opponents left blank shows nothing, not a bare "＠" or "vs".
+  if (show(MatchAttr.PLACE) && text(get(m, MatchAttr.PLACE))) schedule.push(`＠${text(get(m, MatchAttr.PLACE))}`);
+  if (show(MatchAttr.OPPONENTS) && text(get(m, MatchAttr.OPPONENTS))) schedule.push(`vs ${text(get(m, MatchAttr.OPPONENTS))}`);
   return {
     feed,
     title: text(get(m, MatchAttr.TITLE)) || `試合${position + 1}`,
