@@ -27,6 +27,17 @@ async function showSlide(page: Page, index: number): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** For each canvas under `at`: whether anything is painted on it. */
+function paintedCanvases(at: ReturnType<Page['locator']>): Promise<boolean[]> {
+  return at.evaluate((n) =>
+    [...n.querySelectorAll('canvas')].map((c) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) return true;
+      return false;
+    }),
+  );
+}
+
 describe('home dashboard and diary', () => {
   const session = useBrowser();
   let athlete: TestUser;
@@ -77,6 +88,8 @@ describe('home dashboard and diary', () => {
     await expect.poll(() => slide(6).locator('.vt-best-row').count()).toBe(1);
     expect(await slide(6).locator('.vt-best-row').textContent()).toContain('市民グラウンド');
     await expect.poll(() => slide(0).locator('.vt-chart').getAttribute('data-points')).toBe('2');
+    // Each chart slide is drawn: one canvas, with paint on it.
+    for (const i of [0, 1, 2, 3]) expect(await paintedCanvases(slide(i))).toEqual([true]);
 
     // Today's condition, through the condition icon: the note turns to "もう一歩" without a reload.
     await home(page).getByRole('button', { name: '体調入力' }).click();

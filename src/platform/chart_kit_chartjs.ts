@@ -92,7 +92,9 @@ export function drawWithChartJs(area: HTMLElement, spec: ChartSpec): DrawnChart 
   canvas.style.width = `${spec.width}px`;
   canvas.style.height = `${spec.height}px`;
   canvas.setAttribute('role', 'img');
-  area.replaceChildren(canvas);
+  // Each chart keeps to its own canvas and takes it away when destroyed: a redraw that finishes
+  // late and is dropped then never leaves its cleared canvas in place of the chart that stays.
+  area.appendChild(canvas);
   let shown = [...spec.series];
   const hasBars = spec.series.some((s) => s.type === 'bar');
   const scales: Record<string, unknown> = {
@@ -133,6 +135,9 @@ export function drawWithChartJs(area: HTMLElement, spec: ChartSpec): DrawnChart 
     },
     shownSeries: () => shown.map((s) => s.id),
     pointCount: () => countPoints(shown),
-    destroy: () => chart.destroy(),
+    destroy: () => {
+      chart.destroy();
+      canvas.remove();
+    },
   };
 }
