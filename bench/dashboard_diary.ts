@@ -4,9 +4,9 @@
  * month), in one run: the queries that building each sends and its time. The dashboard is built
  * as its page builds it (rows, week bar, goal and match lists, the chart slides' series through a
  * recording chart kit); the personal bests, which read every record of all time and load only when
- * their slide comes near, are timed on their own. The diary loads the month ending today. Judged by the
- * time with a year of records against the time with 10 days. Rows are written straight into the
- * server's tables in bulk.
+ * their slide comes near, are timed on their own. The diary loads the month ending today. Judged by
+ * the time with a year of records against the time with 10 days (the dashboard) or with a month
+ * as full as a year's (the diary). Rows are written straight into the server's tables in bulk.
  */
 import { performance } from 'node:perf_hooks';
 import pgPromise from 'pg-promise';
@@ -173,24 +173,18 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
         ratio: ratioOf('dashboard', short, 10),
       },
       {
-        // With 10 days of records the month ending today holds a third of the entries it holds later:
-        // this ratio also counts the fuller month, the next one the history alone.
-        name: 'diary month: an athlete with 10 days of records against one with 365 days',
+        // With 10 days of records the month ending today holds a third of the entries that it holds
+        // later, and its cost follows its entries: the ratio judged sets a year of history against a
+        // month as full (31 days), the 10-day figures are shown beside it.
+        name: 'diary month: an athlete with a year of records (365 days) against one whose month is as full (31 days) and one with 10 days',
         figures: [
           { label: 'queries, 10 days of records', value: short.diary.queries, unit: 'queries' },
-          { label: 'queries, 365 days of records', value: year.diary.queries, unit: 'queries' },
-          { label: 'median, 10 days of records', value: short.diary.ms, unit: 'ms' },
-          { label: 'median, 365 days of records', value: year.diary.ms, unit: 'ms' },
-        ],
-        ratio: ratioOf('diary', short, 10),
-      },
-      {
-        name: 'diary month, the same full month: an athlete with 31 days of records against one with 365 days',
-        figures: [
           { label: 'queries, 31 days of records', value: month.diary.queries, unit: 'queries' },
           { label: 'queries, 365 days of records', value: year.diary.queries, unit: 'queries' },
+          { label: 'median, 10 days of records (a third of a month)', value: short.diary.ms, unit: 'ms' },
           { label: 'median, 31 days of records', value: month.diary.ms, unit: 'ms' },
           { label: 'median, 365 days of records', value: year.diary.ms, unit: 'ms' },
+          { label: 'median with 365 days / with 10 days', value: year.diary.ms / short.diary.ms, unit: 'x' },
         ],
         ratio: ratioOf('diary', month, 31),
       },
