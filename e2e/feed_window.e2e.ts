@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { login, markLoggedIn, openFeedTab, pressBack } from './helpers/journey.ts';
-import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
+import { login, markLoggedIn, openFeedTab, postNotice, pressBack, ptr } from './helpers/journey.ts';
+import { enableMasterKey, freshClient, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupACL, groupObject, makeFeeds } from '../test/helpers/feeds.ts';
 import { VtGoal } from '../src/models';
@@ -84,5 +84,74 @@ describe('a long timeline', () => {
     await again.getByRole('button', { name: /いいですね！\(0\)/ }).click();
     await expect.poll(() => again.locator('.vt-goodjob').textContent()).toContain('いいですね！(1)');
     await shot(page, 'feed-window-far');
+  });
+});
+
+/** Scrolls a tab's content to its end again and again until its list holds `all` (each end loads a page). */
+async function scrollAll(page: Page, tab: string, all: number): Promise<void> {
+  const list = page.locator(`[data-tab=${tab}] .vt-virtual-list`);
+  const count = async () => Number(await list.getAttribute('data-count'));
+  for (let i = 0; i < 20 && (await count()) < all; i++) {
+    const before = await count();
+    await page
+      .locator(`[data-tab=${tab}] ion-content`)
+      .first()
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect.poll(count, { timeout: 15_000 }).toBeGreaterThan(before);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+  }
+  expect(await count()).toBe(all);
+}
+
+describe('a long notice list and a long bookmark list', () => {
+  const session = useBrowser();
+  // Not a whole number of pages: the last page tells the end of each list.
+  const NOTICES = 42;
+  let reader: TestUser;
+
+  beforeAll(async () => {
+    await freshClient();
+    enableMasterKey();
+    reader = await signUp({ type: 'athlete', athleticname: 'football', nickname: 'よむ' });
+    const coach = await signUp({ type: 'coach', athleticname: 'football', nickname: 'しらせる' });
+    const gid = await groupWith(coach, [reader], '連絡の多い部');
+    const group = await groupObject(gid);
+    for (const u of [reader, coach]) await markLoggedIn(u, gid);
+    for (let i = 1; i <= NOTICES; i++) {
+      const id = await postNotice(coach, group, `連絡${i}`, 10);
+      const bookmark = await rest('POST', '/classes/VtBookmark', {
+        masterKey: true,
+        body: { owner: ptr('_User', reader.id), targetId: id, targetClass: 'VtNotification', memo: `控え${i}`, ACL: { [reader.id]: { read: true, write: true } } },
+      });
+      expect(bookmark.status).toBe(201);
+    }
+  });
+
+  it('scrolled to their ends hold every loaded entry but draw only those near the screen', async () => {
+    const page = await session.openPhone();
+    await login(page, reader);
+
+    await page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: 'お知らせ' }).click();
+    const notices = page.locator('[data-tab=notice] .vt-notice-card');
+    await notices.first().waitFor({ timeout: 20_000 });
+    await scrollAll(page, 'notice', NOTICES);
+    await page.locator('[data-tab=notice]').getByText('すべてのお知らせを表示しました。').waitFor();
+    expect(await notices.count()).toBeLessThanOrEqual(24);
+    // The oldest notice is on the screen, the newest far above it is not in the page.
+    const title = (n: number) => page.locator('[data-tab=notice] .vt-notice-title').getByText(`連絡${n}`, { exact: true });
+    await expect.poll(() => title(1).isVisible()).toBe(true);
+    expect(await title(NOTICES).count()).toBe(0);
+    await shot(page, 'notice-window-far');
+
+    await page.locator('[data-tab=notice] .vt-menu-button').click();
+    await page.locator('ion-menu ion-item:visible', { hasText: 'ブックマーク' }).click();
+    const entries = page.locator('[data-tab=bookmark] .vt-bookmark-entry');
+    await entries.first().waitFor({ timeout: 20_000 });
+    const firstMemo = (await entries.first().locator('.vt-bookmark-memo-text').textContent())!;
+    await scrollAll(page, 'bookmark', NOTICES);
+    expect(await entries.count()).toBeLessThanOrEqual(24);
+    // The first entry, far above, has left the page.
+    expect(await entries.filter({ has: page.locator('.vt-bookmark-memo-text', { hasText: new RegExp(`^${firstMemo}$`) }) }).count()).toBe(0);
+    await shot(page, 'bookmark-window-far');
   });
 });
