@@ -2,7 +2,9 @@
  * The group timeline scrolled far in Chromium at 390 x 844: DOM nodes, the JavaScript heap after a
  * garbage collection and the time to draw the next page, at 30 and at 300 feeds scrolled, in one
  * run; then the same with the CPU slowed 4 x. The list draws only the cards near the viewport, so
- * each figure at 300 feeds stays within 1.2 x of its figure at 30.
+ * each figure at 300 feeds stays within 1.2 x of its figure at 30. Then a feed's detail page is
+ * opened from the timeline and closed 100 times: DOM nodes and JavaScript event listeners after a
+ * garbage collection stay flat (within 1.2 x of what they were before).
  * The app is built and served by a real server; feeds are written straight into its tables.
  */
 import { spawnSync } from 'node:child_process';
@@ -22,6 +24,9 @@ const FEEDS = FAR + 40;
 const GOAL = 1.2;
 /** Pages drawn (and timed) at each point; the median counts. */
 const PAGES = 3;
+/** Openings and closings of a detail page, and those made before the first reading (lazy chunks, caches). */
+const CYCLES = 100;
+const WARM_CYCLES = 3;
 
 const log = (m: string) => process.stderr.write(`  [feed_scroll] ${m}\n`);
 
@@ -68,12 +73,45 @@ async function nextPage(page: Page): Promise<number> {
   return (await page.evaluate(`${NEXT_PAGE}(${before})`)) as number;
 }
 
-async function metrics(cdp: CDPSession): Promise<{ nodes: number; heapMB: number }> {
+async function metrics(cdp: CDPSession): Promise<{ nodes: number; heapMB: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics: m } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const of = (n: string) => m.find((x) => x.name === n)?.value ?? 0;
-  return { nodes: of('Nodes'), heapMB: of('JSHeapUsedSize') / (1024 * 1024) };
+  return { nodes: of('Nodes'), heapMB: of('JSHeapUsedSize') / (1024 * 1024), listeners: of('JSEventListeners') };
+}
+
+/**
+ * Opens the first card's detail page from the feed tab, waits until it is drawn and its opening
+ * is over, and closes it with the phone's Back action. (Plain text, like NEXT_PAGE.)
+ */
+const DETAIL_CYCLE = `(async () => {
+  const until = async (ok) => {
+    const t0 = performance.now();
+    while (!ok()) {
+      if (performance.now() - t0 > 30000) throw new Error('the detail page did not open or close');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  const shown = () => [...document.querySelectorAll('ion-content.vt-feed-detail')].find((el) => el.offsetParent !== null && el.querySelector('.vt-feed-detail-card'));
+  document.querySelector('[data-tab=feed] .vt-feed-entry .vt-entry-open').click();
+  await until(() => shown() && !document.querySelector('ion-loading'));
+  // The page's opening animation.
+  await new Promise((r) => setTimeout(r, 400));
+  window.Vanto.pressBackButton();
+  await until(() => !document.querySelector('ion-content.vt-feed-detail'));
+  await new Promise((r) => setTimeout(r, 50));
+})()`;
+
+/** Nodes and listeners before and after CYCLES openings and closings of a detail page. */
+async function detailCycles(page: Page, cdp: CDPSession): Promise<{ before: { nodes: number; listeners: number }; after: { nodes: number; listeners: number } }> {
+  for (let i = 0; i < WARM_CYCLES; i += 1) await page.evaluate(DETAIL_CYCLE);
+  await page.waitForTimeout(300);
+  const before = await metrics(cdp);
+  for (let i = 0; i < CYCLES; i += 1) await page.evaluate(DETAIL_CYCLE);
+  await page.waitForTimeout(300);
+  const after = await metrics(cdp);
+  return { before, after };
 }
 
 async function scrollTo(page: Page, target: number): Promise<void> {
@@ -89,8 +127,8 @@ async function pointAt(page: Page, cdp: CDPSession, at: number): Promise<Point> 
   return { ...(await metrics(cdp)), drawMs: median(times) };
 }
 
-async function run(browserPage: Page, cdp: CDPSession, appUrl: string, login: { username: string; password: string }) {
-  const page = browserPage;
+/** Logs in and opens the feed tab with its first page drawn. */
+async function openTimeline(page: Page, cdp: CDPSession, appUrl: string, login: { username: string; password: string }): Promise<void> {
   await page.addInitScript(() => {
     if (localStorage.getItem('last_id') === null) localStorage.setItem('last_id', '');
   });
@@ -103,6 +141,10 @@ async function run(browserPage: Page, cdp: CDPSession, appUrl: string, login: { 
   await page.locator('[data-tab=feed] .vt-feed-entry').first().waitFor({ timeout: 60_000 });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await cdp.send('Performance.enable');
+}
+
+async function run(page: Page, cdp: CDPSession, appUrl: string, login: { username: string; password: string }) {
+  await openTimeline(page, cdp, appUrl, login);
   const near = await pointAt(page, cdp, NEAR);
   const far = await pointAt(page, cdp, FAR);
   return { near, far };
@@ -145,6 +187,27 @@ export default async function feedScrollBench(): Promise<BenchResult[]> {
         ratio: { label: `largest of the three ratios, ${FAR} / ${NEAR} feeds${cpu}`, value: Math.max(ratios.nodes, ratios.heap, ratios.draw), goal: `<= ${GOAL}` },
       });
     }
+
+    // A detail page opened and closed again and again leaves nothing behind.
+    const { page } = await newPhone(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await openTimeline(page, cdp, server.appUrl, { username, password });
+    const { before, after } = await detailCycles(page, cdp);
+    await page.context().close();
+    const flat = { nodes: after.nodes / before.nodes, listeners: after.listeners / before.listeners };
+    log(`detail x${CYCLES}: nodes ${before.nodes} -> ${after.nodes}, listeners ${before.listeners} -> ${after.listeners}`);
+    results.push({
+      name: `a detail page opened and closed ${CYCLES} times`,
+      figures: [
+        { label: 'DOM nodes before', value: before.nodes, unit: 'nodes' },
+        { label: `DOM nodes after ${CYCLES} openings`, value: after.nodes, unit: 'nodes' },
+        { label: `nodes after / before (goal <= ${GOAL})`, value: flat.nodes, unit: 'x' },
+        { label: 'JS event listeners before', value: before.listeners, unit: 'listeners' },
+        { label: `JS event listeners after ${CYCLES} openings`, value: after.listeners, unit: 'listeners' },
+        { label: `listeners after / before (goal <= ${GOAL})`, value: flat.listeners, unit: 'x' },
+      ],
+      ratio: { label: `larger of the two ratios, after / before ${CYCLES} openings`, value: Math.max(flat.nodes, flat.listeners), goal: `<= ${GOAL}` },
+    });
     return results;
   } finally {
     await browser.close().catch(() => {});

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { answerAlert, answerPrompt, login, markLoggedIn, openFeedTab, ptr, tacticsBackground, where } from './helpers/journey.ts';
+import { answerAlert, answerPrompt, login, markLoggedIn, openFeedTab, postNotice, ptr, tacticsBackground, where } from './helpers/journey.ts';
 import { Parse, enableMasterKey, freshClient, master, rest } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupObject, makeFeed } from '../test/helpers/feeds.ts';
@@ -13,29 +13,6 @@ const cards = (page: Page) => noticeTab(page).locator('.vt-notice-card');
 const tabButton = (page: Page, label: string) => page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: label });
 const alertBox = (page: Page) => page.locator('ion-alert');
 const URGENT = '緊急のお知らせを受信しました。お知らせ画面に移動します。';
-
-/** A notice of the group stored directly (as another member's phone would store it). */
-async function postNotice(owner: TestUser, group: VtGroup, title: string, priority: number): Promise<void> {
-  const r = await rest('POST', '/classes/VtNotification', {
-    masterKey: true,
-    body: {
-      title,
-      body: '<p>連絡です</p>',
-      priority,
-      vtimages: [],
-      owner: ptr('_User', owner.id),
-      reference: { __op: 'AddRelation', objects: [ptr('_Role', group.id!)] },
-      ACL: { [owner.id]: { read: true, write: true }, [`role:${group.getName()!}`]: { read: true, write: true } },
-    },
-  });
-  expect(r.status).toBe(201);
-  // The author's own read mark, as the notice input saves it.
-  const mark = await rest('POST', '/classes/VtNotificationMark', {
-    masterKey: true,
-    body: { owner: ptr('_User', owner.id), notification: ptr('VtNotification', String(r.body.objectId)), ACL: { [owner.id]: { read: true, write: true } } },
-  });
-  expect(mark.status).toBe(201);
-}
 
 describe('notices', () => {
   const session = useBrowser();

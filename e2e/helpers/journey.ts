@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import { appUrl } from './browser.ts';
 import { Parse, rest } from '../../test/helpers/backend.ts';
 import { as, signUp, type TestUser } from '../../test/helpers/fixtures.ts';
+import type { VtGroup } from '../../src/models';
 
 export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 export const where = (w: unknown) => encodeURIComponent(JSON.stringify(w));
@@ -141,3 +142,28 @@ export async function shownScreens(page: Page): Promise<string[]> {
 
 /** The name of the screen on show. */
 export const shownScreen = async (page: Page): Promise<string> => (await shownScreens(page)).join(' | ');
+
+/** A notice of the group stored directly (as another member's phone would store it); answers its id. */
+export async function postNotice(owner: TestUser, group: VtGroup, title: string, priority: number): Promise<string> {
+  const r = await rest('POST', '/classes/VtNotification', {
+    masterKey: true,
+    body: {
+      title,
+      body: '<p>連絡です</p>',
+      priority,
+      vtimages: [],
+      owner: ptr('_User', owner.id),
+      reference: { __op: 'AddRelation', objects: [ptr('_Role', group.id!)] },
+      ACL: { [owner.id]: { read: true, write: true }, [`role:${group.getName()!}`]: { read: true, write: true } },
+    },
+  });
+  expect(r.status).toBe(201);
+  const id = String(r.body.objectId);
+  // The author's own read mark, as the notice input saves it.
+  const mark = await rest('POST', '/classes/VtNotificationMark', {
+    masterKey: true,
+    body: { owner: ptr('_User', owner.id), notification: ptr('VtNotification', id), ACL: { [owner.id]: { read: true, write: true } } },
+  });
+  expect(mark.status).toBe(201);
+  return id;
+}

@@ -3,7 +3,10 @@ import { onMounted } from 'vue';
 import type { InfiniteScrollCustomEvent } from '@ionic/vue';
 import { MemberFeedPages, type MonitorKind } from '../../controllers/monitoring';
 import type { PageOptions } from '../../services/vt_services/hooks';
-import type { VtUser } from '../../models';
+import type { VtFeed, VtUser } from '../../models';
+
+/** A row's key in the member's lists: the feed's id (a demo feed has none: its place). */
+export const feedKey = (feed: VtFeed, index: number): string | number => feed.id ?? index;
 
 export function useMemberPages(pageName: string | undefined, options: PageOptions, what: 'feed' | 'comment') {
   const kind: MonitorKind = pageName?.startsWith('observer/') ? 'observer' : 'nutrition';
