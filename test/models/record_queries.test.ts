@@ -43,6 +43,22 @@ describe('matches, practices and goals of the user', () => {
     expect(await helper.getMatchesByDateRange(group, false, now, null, 0, 0, [f[0]!.id!, f[1]!.id!])).toEqual([]);
   });
 
+  it('pages the important matches among the others: skip and limit count important ones only', async () => {
+    const match = (targeted: boolean) => {
+      const m = new VtMatch();
+      m.set({ owner: coach.user, targeted });
+      m.setACL(groupACL(coach, [group]));
+      return m;
+    };
+    const day = (d: number) => at(2042, 6, d, 10);
+    const f = await makeFeeds([false, true, false, false, true, true].map((t, i) => ({ owner: coach, groups: [group], strong: [athlete], type: 4, acttime: day(i + 1), record: match(t) })));
+    await become(athlete);
+    const from = at(2042, 6, 1, 0);
+    expect(ids(await helper.getMatchesByDateRange(group, true, from, null, 0, 0, null))).toEqual([f[1]!.id, f[4]!.id, f[5]!.id]);
+    expect(ids(await helper.getMatchesByDateRange(group, true, from, null, 1, 1, null))).toEqual([f[4]!.id]);
+    expect(ids(await helper.getMatchesByDateRange(group, true, from, null, 0, 2, [f[1]!.id!]))).toEqual([f[4]!.id, f[5]!.id]);
+  });
+
   it('bounds goals strictly by deadline and by creation time', async () => {
     const f = await makeFeeds([
       { owner: athlete, groups: [group], type: 1, acttime: at(2041, 1, 1, 12) },

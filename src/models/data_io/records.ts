@@ -221,18 +221,34 @@ records.getConditionsByRangeUsers = function (users, minDate, maxDate, success, 
   );
 };
 
+/** Rows per page while the important matches are picked out of the user's matches. */
+const TARGETED_PAGE = 100;
+
 records.getMatchesByDateRange = function (this: VtDataIOHelper, _group, isTargeted, minDate, maxDate, skip, limit, excludeIds, success, error) {
   return withCallbacks(
-    () => {
-      const query = notDeleted(queryOf(VtFeed))
-        .equalTo(FeedAttr.STRONG_REFERENCE as never, requireUser() as never)
-        .equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_MATCH as never);
-      windowOn(query, FeedAttr.ACTTIME, minDate, maxDate);
-      if (isTargeted) query.matchesQuery(FeedAttr.MATCH as never, queryOf(VtMatch).equalTo(MatchAttr.TARGETED as never, true as never) as never);
-      if (Array.isArray(excludeIds) && excludeIds.length > 0) query.notContainedIn('objectId' as never, excludeIds as never);
-      pageWhenPositive(query, skip, limit);
-      this.prepareForFetchingFeed(query as unknown as Parse.Query<Parse.Object>);
-      return query.ascending(FeedAttr.ACTTIME as never).find();
+    async () => {
+      const query = () => {
+        const q = notDeleted(queryOf(VtFeed))
+          .equalTo(FeedAttr.STRONG_REFERENCE as never, requireUser() as never)
+          .equalTo(FeedAttr.TYPE as never, FeedEnum.TYPE_MATCH as never);
+        windowOn(q, FeedAttr.ACTTIME, minDate, maxDate);
+        if (Array.isArray(excludeIds) && excludeIds.length > 0) q.notContainedIn('objectId' as never, excludeIds as never);
+        this.prepareForFetchingFeed(q as unknown as Parse.Query<Parse.Object>);
+        return q.ascending(FeedAttr.ACTTIME as never).addAscending('objectId' as never);
+      };
+      if (!isTargeted) return pageWhenPositive(query(), skip, limit).find();
+      // The important ones are picked out of the user's matches in their order, a page at a time:
+      // asked of the server as an inner query on every match, the answer would leave the user's
+      // timeline index unused and read every important match of every team that the user can see.
+      const from = skip && skip > 0 ? skip : 0;
+      const wanted = limit && limit > 0 ? from + limit : Infinity;
+      const targeted: VtFeed[] = [];
+      for (let at = 0; targeted.length < wanted; at += TARGETED_PAGE) {
+        const page = await query().skip(at).limit(TARGETED_PAGE).find();
+        for (const feed of page) if ((feed.get(FeedAttr.MATCH) as VtMatch | undefined)?.get(MatchAttr.TARGETED) === true) targeted.push(feed);
+        if (page.length < TARGETED_PAGE) break;
+      }
+      return targeted.slice(from, wanted);
     },
     success,
     error,
