@@ -22,14 +22,16 @@ beforeAll(async () => {
 
 const become = (u: TestUser) => Parse.User.become(u.sessionToken);
 
+/** A coach's match for the group, important or not. */
+function match(targeted: boolean): VtMatch {
+  const m = new VtMatch();
+  m.set({ owner: coach.user, targeted });
+  m.setACL(groupACL(coach, [group]));
+  return m;
+}
+
 describe('matches, practices and goals of the user', () => {
   it('finds coming matches, important ones only when asked, without the excluded ids', async () => {
-    const match = (targeted: boolean) => {
-      const m = new VtMatch();
-      m.set({ owner: coach.user, targeted });
-      m.setACL(groupACL(coach, [group]));
-      return m;
-    };
     const f = await makeFeeds([
       { owner: coach, groups: [group], strong: [athlete], type: 4, acttime: at(2040, 4, 1, 0), record: match(true) },
       { owner: coach, groups: [group], strong: [athlete], type: 4, acttime: at(2040, 4, 1, 18), record: match(false) },
@@ -44,12 +46,6 @@ describe('matches, practices and goals of the user', () => {
   });
 
   it('pages the important matches among the others: skip and limit count important ones only', async () => {
-    const match = (targeted: boolean) => {
-      const m = new VtMatch();
-      m.set({ owner: coach.user, targeted });
-      m.setACL(groupACL(coach, [group]));
-      return m;
-    };
     const day = (d: number) => at(2042, 6, d, 10);
     const f = await makeFeeds([false, true, false, false, true, true].map((t, i) => ({ owner: coach, groups: [group], strong: [athlete], type: 4, acttime: day(i + 1), record: match(t) })));
     await become(athlete);
