@@ -45,7 +45,7 @@ describe('roads of the records', () => {
   });
 
   // A long road (four screens, four failed saves, a restart and a second phone): its own time limit.
-  it('an athlete records a condition, a practice, a match and a goal offline; back online they are stored once; the coach gives good jobs and a comment', async () => {
+  it('an athlete records a condition, a practice, a match with a record and a goal offline; back online they are stored once; the coach gives good jobs and a comment', async () => {
     const pa = await session.openPhone();
     await login(pa, athlete);
     await openFeedTab(pa, false);
@@ -83,6 +83,18 @@ describe('roads of the records', () => {
     await game.getByPlaceholder('予選1回戦、決勝など').fill('1回戦');
     await game.getByPlaceholder('この試合の対戦相手').fill('南中');
     await game.getByRole('button', { name: '自チームの得点を増やす' }).click();
+    // The athlete's own goal, as a record of the game.
+    await game.getByRole('button', { name: '記録を追加' }).click();
+    const rec = pa.locator('ion-content.vt-match-record-page:visible');
+    await rec.waitFor();
+    await expect.poll(() => rec.getByLabel('項目').locator('option').allTextContents()).toContain('ゴール');
+    await rec.getByLabel('項目').selectOption({ label: 'ゴール' });
+    await rec.getByRole('spinbutton', { name: '記録' }).fill('1');
+    await settle(pa);
+    await shot(pa, 'road-records-match-record');
+    await pressBack(pa);
+    await rec.waitFor({ state: 'detached' });
+    expect(await game.locator('.list-item').allTextContents()).toEqual(['ゴール 1点']);
     await settle(pa);
     await shot(pa, 'road-records-match-game');
     await pressBack(pa);
@@ -114,7 +126,7 @@ describe('roads of the records', () => {
     const stored = async () => (await rows('VtFeed', athlete, athlete)).map((f) => f.type).sort();
     await expect.poll(stored, { timeout: 30_000, interval: 250 }).toEqual([1, 2, 3, 4]);
     await expect.poll(() => pa.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('VtQueue/')).length)).toBe(0);
-    for (const cls of ['VtCondition', 'VtExercise', 'VtMatch', 'VtGoal']) expect(await rows(cls, athlete, athlete), cls).toHaveLength(1);
+    for (const cls of ['VtCondition', 'VtExercise', 'VtMatch', 'VtGoal', 'VtRecordItem']) expect(await rows(cls, athlete, athlete), cls).toHaveLength(1);
     await openFeedTab(pa);
     await expect.poll(() => entries(pa).count()).toBe(4);
     expect(await feedTab(pa).locator('.vt-feed-entry[data-pending=true]').count()).toBe(0);
@@ -154,7 +166,7 @@ describe('roads of the records', () => {
     await shot(pa, 'road-records-athlete-sees');
   }, 180_000);
 
-  it("the athlete's home, diary, graph, rankings and calendar show what was recorded", async () => {
+  it("the athlete's home with the personal bests, diary, graph, rankings and calendar show what was recorded", async () => {
     const page = await session.openPhone();
     await login(page, athlete);
     const home = page.locator('[data-tab=dashboard] .vt-dashboard');
@@ -162,6 +174,12 @@ describe('roads of the records', () => {
     await expect.poll(() => home.textContent(), { timeout: 20_000 }).toContain('リフティング100回');
     await settle(page);
     await shot(page, 'road-review-home');
+    // The personal bests, on the carousel's last slide.
+    await home.locator('.vt-dash-slides .vt-carousel-dot').nth(6).click();
+    const bests = home.locator('.vt-dash-slide[data-slide="6"]');
+    await expect.poll(() => bests.locator('.vt-best-row').allInnerTexts(), { timeout: 20_000 }).toEqual([expect.stringMatching(/市民大会[\s\S]*ゴール\s*1\s*点/)]);
+    await settle(page);
+    await shot(page, 'road-review-bests');
 
     await page.locator('ion-tab-bar.vt-tabbar ion-tab-button', { hasText: 'ダイアリー' }).click();
     const diary = page.locator('[data-tab=diary] .vt-diary');
@@ -182,6 +200,16 @@ describe('roads of the records', () => {
       await expect.poll(() => shownScreen(page)).toBe(name);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       await page.waitForTimeout(1200);
+      if (screen === '.vt-ranking') {
+        // The record was not marked official: the ranking of every record shows it.
+        await page.locator('.vt-ranking:visible ion-select').nth(1).click();
+        await page.locator('ion-popover ion-radio', { hasText: '全記録' }).click();
+        const card = page.locator('.vt-ranking-card:visible', { hasText: 'ゴール' });
+        await expect.poll(() => card.locator('.vt-ranking-row').allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringMatching(/^1\.\s+そうたさん[\s\S]*\b1 点$/)]);
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
+        await page.locator('ion-loading').waitFor({ state: 'detached' });
+        await settle(page);
+      }
       await shot(page, `road-review-${screen.slice(4)}`);
     }
     // Today carries the marks of what was recorded.
