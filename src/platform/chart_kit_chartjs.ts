@@ -35,8 +35,9 @@ function datasetOf(series: ChartSeries, days: readonly Date[]): Dataset {
   const colour = series.color ? { borderColor: series.color, backgroundColor: series.color } : {};
   const common = { label: series.name, data, yAxisID: series.axis ?? 'y', seriesId: series.id, ...colour };
   if (series.type === 'bar') return { ...common, type: 'bar', order: 2 } as Dataset;
-  // A smoothed line that never overshoots its points; a day without a value stays a gap.
-  return { ...common, type: 'line', cubicInterpolationMode: 'monotone', tension: 0.4, pointRadius: 1, borderWidth: 2, spanGaps: false, order: 1 } as Dataset;
+  // A smoothed line that never overshoots its points; a day without a value stays a gap, so each
+  // point is drawn large enough to be seen alone, whole even at the top or bottom of the scale.
+  return { ...common, type: 'line', cubicInterpolationMode: 'monotone', tension: 0.4, pointRadius: 3, borderWidth: 2, spanGaps: false, clip: 4, order: 1 } as Dataset;
 }
 
 function axisOf(axis: ChartAxis, position: 'left' | 'right', onChart: boolean): Record<string, unknown> {
