@@ -79,23 +79,29 @@ export class InjuryMemberList {
 
   async getMembers(): Promise<VtUser[]> {
     const group = Data.group as VtGroup | null;
-    const owners = await new VtAthleticTrainerHelper().getInjuredUsers(group);
+    const groupMembers = [...Data.groupMembers];
+    // The injuries, the visits and the unread counts do not wait for one another.
+    const counting = MarkingService.getUnreadCounts(group);
+    counting.catch(() => undefined);
+    const [owners, exams] = await Promise.all([
+      new VtAthleticTrainerHelper().getInjuredUsers(group),
+      InjuryService.getExamHistories(groupMembers.filter((m) => !isDemo(m))),
+    ]);
     owners.push(DemoService.createInjuredUser());
     const byId = new Map(owners.map((o) => [o.id, o]));
-    const members = Data.groupMembers.map((m) => {
+    const members = groupMembers.map((m) => {
       const owner = byId.get(m.id);
       m._injuries = [...(owner?._injuries ?? [])];
       m._completedInjuries = [...(owner?._completedInjuries ?? [])];
       return m;
     });
-    const exams = await InjuryService.getExamHistories(members.filter((m) => !isDemo(m)));
     for (const m of members) {
       m._exams = isDemo(m) ? (m._exams ?? []) : (exams.get(m.id!) ?? []);
       m._lastExam = lastExamOf(m._exams);
       m._numCommentsUnread = 0;
     }
     this.counts = undefined;
-    MarkingService.getUnreadCounts(group).then(
+    counting.then(
       (counts) => {
         if (Data.group !== group) return;
         this.counts = counts;
