@@ -34,7 +34,7 @@ import {
 import { FIELD_ACL_FIELDS, hiddenFields, type FieldReader } from '../../src/models/field_acl.ts';
 import { fail, MASTER, sdk } from './cloud_api.ts';
 import { checkChosenId, checkCreator, checkTextSizes, creatorFieldsByClass, TEXT_LIMITS, textFieldsByClass, type SaveRequest } from './records.ts';
-import { RELATION_COPIES } from '../feed_references.ts';
+import { databasePool, RELATION_COPIES } from '../feed_references.ts';
 import { checkUserFields } from './accounts.ts';
 import { checkAccountRequest } from './account_requests.ts';
 import { feedSaved } from './feed_queries.ts';
@@ -481,10 +481,37 @@ async function hideFields(className: string, request: FindRequest): Promise<PObj
   return request.objects;
 }
 
-/** Conditions (read with the master key) that hold any of the given children in `field`. */
-async function parentConditions(field: string, children: PObject[]): Promise<PObject[]> {
+/** What the rules need of a condition that holds children: its owner, its rules and the children held. */
+interface ParentCondition {
+  ownerId: string | undefined;
+  rules: unknown;
+  childIds: string[];
+}
+
+/**
+ * Conditions (read with the master key) that hold any of the given children in `field`. On
+ * PostgreSQL, when every child names its owner, only the owners' conditions are looked into
+ * (a child is filed by the owner of its condition): the list of each is unpacked and matched
+ * against the children's ids, where a containment query would compare every condition of every
+ * user with every child.
+ */
+async function parentConditions(field: string, children: PObject[]): Promise<ParentCondition[]> {
+  const owners = children.map((c) => pointerId(c.get(MealAttr.OWNER)));
+  const db = databasePool();
+  if (db && owners.every((o): o is string => !!o)) {
+    const rows = await db.any<{ owner: string | null; rules: unknown; child_ids: string[] }>(
+      `SELECT c.owner, c.$<rules:name> AS rules, array_agg(e->>'objectId') AS child_ids
+         FROM "VtCondition" c
+         CROSS JOIN LATERAL jsonb_array_elements(CASE WHEN jsonb_typeof(c.$<field:name>) = 'array' THEN c.$<field:name> ELSE '[]'::jsonb END) e
+        WHERE c.owner = ANY($<owners>) AND e->>'objectId' = ANY($<ids>)
+        GROUP BY c."objectId", c.owner, c.$<rules:name>`,
+      { field, rules: ConditionAttr.FIELD_ACL, owners: [...new Set(owners)], ids: children.map((c) => c.id) },
+    );
+    return rows.map((r) => ({ ownerId: r.owner ?? undefined, rules: r.rules ?? undefined, childIds: r.child_ids }));
+  }
   const P = sdk();
-  return readAll(new P.Query(ClassName.VtCondition).containedIn(field, children).select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field));
+  const found = await readAll(new P.Query(ClassName.VtCondition).containedIn(field, children).select(ConditionAttr.OWNER, ConditionAttr.FIELD_ACL, field));
+  return found.map((c) => ({ ownerId: pointerId(c.get(ConditionAttr.OWNER)), rules: c.get(ConditionAttr.FIELD_ACL), childIds: idsOf(c.get(field)) }));
 }
 
 /** Ids of the children (held in `field` of conditions) that the reader may not see. */
@@ -493,10 +520,9 @@ async function hiddenChildren(field: string, children: PObject[], reader: PUser 
   const others = children.filter((c) => pointerId(c.get(MealAttr.OWNER)) !== reader?.id);
   if (others.length === 0) return hidden;
   for (const condition of await parentConditions(field, others)) {
-    const ownerId = pointerId(condition.get(ConditionAttr.OWNER));
-    const hiddenHere = hiddenFields(ClassName.VtCondition, condition.get(ConditionAttr.FIELD_ACL), ownerId, readerOf(reader));
+    const hiddenHere = hiddenFields(ClassName.VtCondition, condition.rules, condition.ownerId, readerOf(reader));
     if (!hiddenHere.includes(field)) continue;
-    for (const id of idsOf(condition.get(field))) hidden.add(id);
+    for (const id of condition.childIds) hidden.add(id);
   }
   return hidden;
 }

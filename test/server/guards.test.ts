@@ -422,6 +422,17 @@ describe('server guards', () => {
       expect(await seenBy(coach)).toEqual({ keys: ['comment', 'fat', 'status'], meal: false, sleep: false, picture: false });
       expect(await seenBy(chosen)).toEqual({ keys: ['comment', 'meals', 'status'], meal: true, sleep: false, picture: true });
 
+      // A sleep that names no owner (written with the master key) follows its condition's rule as well.
+      const ownerless = await rest('POST', '/classes/VtSleep', { masterKey: true, body: { quality: 40, ACL: acl } });
+      expect(ownerless.status).toBe(201);
+      const ownerlessId = String(ownerless.body.objectId);
+      const linked = await rest('PUT', `/classes/VtCondition/${condition}`, { masterKey: true, body: { sleeps: [ptr('VtSleep', sleep), ptr('VtSleep', ownerlessId)] } });
+      expect(linked.status).toBe(200);
+      const read = async (reader: TestUser) =>
+        (await rest('GET', `/classes/VtSleep?where=${encodeURIComponent(JSON.stringify({ objectId: { $in: [sleep, ownerlessId] } }))}`, { sessionToken: reader.sessionToken })).body.results as { objectId: string }[];
+      expect(await read(member)).toEqual([]);
+      expect((await read(owner)).map((r) => r.objectId).sort()).toEqual([sleep, ownerlessId].sort());
+
       const selected = await rest(
         'GET',
         `/classes/VtCondition?where=${encodeURIComponent(JSON.stringify({ objectId: condition }))}&keys=weight`,
