@@ -154,8 +154,14 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
       rows.push({ days: a.days, dashboard: await measure(dashboard), diary: await measure(diary), bests });
     }
     const [short, month, year] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
-    const ratioOf = (what: 'dashboard' | 'diary', base: typeof short, days: number) => ({
-      label: `median with 365 days / with ${days} days (queries ${base[what].queries} and ${year[what].queries})`,
+    type Row = typeof short;
+    type What = 'dashboard' | 'diary';
+    const perAthlete = (what: What, shown: Row[]) => [
+      ...shown.map((r) => ({ label: `queries, ${r.days} days of records`, value: r[what].queries, unit: 'queries' })),
+      ...shown.map((r) => ({ label: `median, ${r.days} days of records`, value: r[what].ms, unit: 'ms' })),
+    ];
+    const ratioOf = (what: What, base: Row) => ({
+      label: `median with ${year.days} days / with ${base.days} days (queries ${base[what].queries} and ${year[what].queries})`,
       value: year[what].ms / base[what].ms,
       goal: '<= 1.5',
     });
@@ -163,30 +169,18 @@ export default async function dashboardDiaryBench(): Promise<BenchResult[]> {
       {
         name: 'home dashboard build: an athlete with 10 days of records against one with 365 days',
         figures: [
-          { label: 'queries, 10 days of records', value: short.dashboard.queries, unit: 'queries' },
-          { label: 'queries, 365 days of records', value: year.dashboard.queries, unit: 'queries' },
-          { label: 'median, 10 days of records', value: short.dashboard.ms, unit: 'ms' },
-          { label: 'median, 365 days of records', value: year.dashboard.ms, unit: 'ms' },
-          { label: 'the personal-best slide on its own (when it comes near), 10 days of records', value: short.bests.ms, unit: 'ms' },
-          { label: 'the personal-best slide on its own (when it comes near), 365 days of records', value: year.bests.ms, unit: 'ms' },
+          ...perAthlete('dashboard', [short, year]),
+          ...[short, year].map((r) => ({ label: `the personal-best slide on its own (when it comes near), ${r.days} days of records`, value: r.bests.ms, unit: 'ms' })),
         ],
-        ratio: ratioOf('dashboard', short, 10),
+        ratio: ratioOf('dashboard', short),
       },
       {
         // With 10 days of records the month ending today holds a third of the entries that it holds
         // later, and its cost follows its entries: the ratio judged sets a year of history against a
         // month as full (31 days), the 10-day figures are shown beside it.
         name: 'diary month: an athlete with a year of records (365 days) against one whose month is as full (31 days) and one with 10 days',
-        figures: [
-          { label: 'queries, 10 days of records', value: short.diary.queries, unit: 'queries' },
-          { label: 'queries, 31 days of records', value: month.diary.queries, unit: 'queries' },
-          { label: 'queries, 365 days of records', value: year.diary.queries, unit: 'queries' },
-          { label: 'median, 10 days of records (a third of a month)', value: short.diary.ms, unit: 'ms' },
-          { label: 'median, 31 days of records', value: month.diary.ms, unit: 'ms' },
-          { label: 'median, 365 days of records', value: year.diary.ms, unit: 'ms' },
-          { label: 'median with 365 days / with 10 days', value: year.diary.ms / short.diary.ms, unit: 'x' },
-        ],
-        ratio: ratioOf('diary', month, 31),
+        figures: [...perAthlete('diary', [short, month, year]), { label: 'median with 365 days / with 10 days', value: year.diary.ms / short.diary.ms, unit: 'x' }],
+        ratio: ratioOf('diary', month),
       },
     ];
   } finally {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Parse } from '../test/helpers/backend.ts';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { login, markLoggedIn } from './helpers/journey.ts';
+import { canvasInk, login, markLoggedIn } from './helpers/journey.ts';
 import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupACL, groupObject, makeFeeds } from '../test/helpers/feeds.ts';
@@ -25,17 +25,6 @@ async function showSlide(page: Page, index: number): Promise<void> {
   await home(page).locator('.vt-dash-slides .vt-carousel-dot').nth(index).click();
   await expect.poll(() => home(page).locator('.vt-dash-slides .vt-carousel-dot--on').getAttribute('aria-label')).toBe(`${index + 1}枚目`);
   await page.waitForTimeout(400);
-}
-
-/** For each canvas under `at`: whether anything is painted on it. */
-function paintedCanvases(at: ReturnType<Page['locator']>): Promise<boolean[]> {
-  return at.evaluate((n) =>
-    [...n.querySelectorAll('canvas')].map((c) => {
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) return true;
-      return false;
-    }),
-  );
 }
 
 describe('home dashboard and diary', () => {
@@ -89,7 +78,7 @@ describe('home dashboard and diary', () => {
     expect(await slide(6).locator('.vt-best-row').textContent()).toContain('市民グラウンド');
     await expect.poll(() => slide(0).locator('.vt-chart').getAttribute('data-points')).toBe('2');
     // Each chart slide is drawn: one canvas, with paint on it.
-    for (const i of [0, 1, 2, 3]) expect(await paintedCanvases(slide(i))).toEqual([true]);
+    for (const i of [0, 1, 2, 3]) expect((await canvasInk(slide(i))).map((ink) => ink > 0)).toEqual([true]);
 
     // Today's condition, through the condition icon: the note turns to "もう一歩" without a reload.
     await home(page).getByRole('button', { name: '体調入力' }).click();

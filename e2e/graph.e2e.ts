@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { shot, useBrowser } from './helpers/browser.ts';
-import { login, markLoggedIn } from './helpers/journey.ts';
+import { canvasInk, login, markLoggedIn } from './helpers/journey.ts';
 import { enableMasterKey, freshClient } from '../test/helpers/backend.ts';
 import { groupWith, signUp, type TestUser } from '../test/helpers/fixtures.ts';
 import { groupACL, groupObject, makeFeeds, type FeedShape } from '../test/helpers/feeds.ts';
@@ -12,14 +12,12 @@ const chartOf = (page: Page, kind: string): Locator => page.locator(`.vt-chart[d
 // Whole days back from now: consecutive calendar days in the phone's time zone too.
 const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000 - 60_000);
 
-/** Coloured pixels of the chart's canvas: a blank canvas has none. */
-const inkOf = (chart: Locator) =>
-  chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n += 1;
-    return n;
-  });
+/** Coloured pixels of the chart's one canvas: a blank canvas has none. */
+const inkOf = async (chart: Locator) => {
+  const ink = await canvasInk(chart);
+  expect(ink).toHaveLength(1);
+  return ink[0]!;
+};
 
 async function waitForCharts(page: Page): Promise<void> {
   for (const kind of KINDS) await chartOf(page, kind).and(page.locator('[data-drawn=true]')).waitFor({ timeout: 20_000 });

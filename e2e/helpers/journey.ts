@@ -167,3 +167,15 @@ export async function postNotice(owner: TestUser, group: VtGroup, title: string,
   expect(mark.status).toBe(201);
   return id;
 }
+
+/** Coloured pixels of each canvas under `at`, in page order: a blank canvas has none. */
+export function canvasInk(at: Locator): Promise<number[]> {
+  return at.evaluate((root) =>
+    [...root.querySelectorAll('canvas')].map((canvas) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n += 1;
+      return n;
+    }),
+  );
+}
